@@ -1,7 +1,12 @@
 import { defineConfig } from "vitest/config";
 
 // Browser-side code runs in happy-dom; the backends and the server run in plain Node.
-const nodeSide = ["server/**/*.test.ts", "common/**/*.test.ts", "app/src/backend/**/*.test.ts", "bench/**/*.test.ts"];
+const nodeSide = [
+  "server/**/*.test.ts",
+  "common/**/*.test.ts",
+  "app/src/backend/**/*.test.ts",
+  "bench/**/*.test.ts",
+];
 
 export default defineConfig({
   test: {

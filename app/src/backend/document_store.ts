@@ -44,7 +44,8 @@ export class FieldPath {
 }
 
 /** Update data: dotted keys split at every "."; or a list of pairs whose `FieldPath`s are taken whole. */
-export type UpdateData = Readonly<Record<string, WriteValue>> | ReadonlyArray<readonly [string | FieldPath, WriteValue]>;
+export type UpdateData =
+  Readonly<Record<string, WriteValue>> | ReadonlyArray<readonly [string | FieldPath, WriteValue]>;
 
 /** A document path: collection, id, collection, id, … (an even number of segments). */
 export type DocumentPath = readonly string[];

@@ -1,0 +1,67 @@
+/** The one place for the app's colours, sizes and radii; applied to Ionic through CSS variables. */
+
+export const colors = {
+  /** Blue primary palette of the light theme. */
+  primary: "#2196F3",
+  red: "#F44336",
+  pinkAccent: "#FF4081",
+  green: "#4CAF50",
+  orange: "#FF9800",
+  grey: "#9E9E9E",
+  lightGrey: "#E0E0E0",
+  text: "#000000",
+  background: "#FFFFFF",
+} as const;
+
+export const radii = { field: 15, button: 15, pill: 30, bar: 8, card: 10, sheet: 20 } as const;
+
+export const sizes = { logo: 150, buttonHeight: 50, barHeight: 52 } as const;
+
+const rgb = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ");
+
+/** Mixes `hex` towards black (amount < 0) or white (amount > 0), as Ionic's shade and tint do. */
+function mix(hex: string, amount: number): string {
+  const target = amount < 0 ? 0 : 255;
+  const channel = (at: number) => {
+    const value = Number.parseInt(hex.slice(at, at + 2), 16);
+    return Math.round(value + (target - value) * Math.abs(amount))
+      .toString(16)
+      .padStart(2, "0");
+  };
+  return `#${channel(1)}${channel(3)}${channel(5)}`;
+}
+
+function ionicColor(name: string, hex: string, contrast = "#ffffff"): string {
+  return [
+    `--ion-color-${name}: ${hex};`,
+    `--ion-color-${name}-rgb: ${rgb(hex)};`,
+    `--ion-color-${name}-contrast: ${contrast};`,
+    `--ion-color-${name}-contrast-rgb: ${rgb(contrast)};`,
+    `--ion-color-${name}-shade: ${mix(hex, -0.12)};`,
+    `--ion-color-${name}-tint: ${mix(hex, 0.1)};`,
+  ].join("\n");
+}
+
+/** The CSS variables of the light theme (there is no dark theme). */
+export function themeCss(): string {
+  const variables = [
+    ionicColor("primary", colors.primary),
+    ionicColor("danger", colors.red),
+    ionicColor("success", colors.green),
+    ionicColor("warning", colors.orange),
+    ionicColor("medium", colors.grey),
+    `--ion-background-color: ${colors.background};`,
+    `--ion-text-color: ${colors.text};`,
+    ...Object.entries(colors).map(([name, value]) => `--app-${name}: ${value};`),
+    ...Object.entries(radii).map(([name, value]) => `--app-radius-${name}: ${value}px;`),
+    ...Object.entries(sizes).map(([name, value]) => `--app-size-${name}: ${value}px;`),
+  ];
+  return `:root {\n${variables.join("\n")}\n color-scheme: light;\n}`;
+}
+
+export function applyTheme(doc: Document = document): void {
+  const style = doc.createElement("style");
+  style.id = "app-theme";
+  style.textContent = themeCss();
+  doc.head.append(style);
+}

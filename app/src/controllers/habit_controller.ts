@@ -1,0 +1,4 @@
+/** The signed-in user's habits. */
+export class HabitController {
+  constructor(readonly userId: string) {}
+}

@@ -1,0 +1,44 @@
+import type { AuthService, AuthUser } from "../backend/auth_service.ts";
+import { authService, documentStore } from "../backend/connection.ts";
+import type { DocumentStore } from "../backend/document_store.ts";
+import { collection } from "../backend/references.ts";
+import type { Controller } from "../platform/controller.ts";
+import { delay } from "../platform/frame.ts";
+import { navigation } from "../platform/navigation.ts";
+import { registry } from "../platform/registry.ts";
+import { SurveyController } from "./survey_personal/survey_controller.ts";
+
+export const SPLASH_WAIT_MS = 2000;
+
+/** A user as it may be logged: the address and the verified flag, never a token. */
+export const describeUser = (user: AuthUser | null): string =>
+  user === null ? "null" : `AuthUser(email: ${user.email}, emailVerified: ${user.emailVerified})`;
+
+/** Decides where a start leads: login, onboarding, the personal survey or the main screen. */
+export class SplashController implements Controller {
+  readonly auth: AuthService = authService();
+  readonly store: DocumentStore = documentStore();
+  readonly surveyController = registry.lookUp(SurveyController);
+
+  onReady(): void {
+    console.log("on ready");
+    void this._navigateToNext();
+  }
+
+  async _navigateToNext(): Promise<void> {
+    await delay(SPLASH_WAIT_MS);
+    const user = await this.auth.reloadCurrentUser();
+    console.log(describeUser(user));
+    if (!user?.email || user.emailVerified !== true) {
+      navigation.replaceAll("/loginScreen");
+      return;
+    }
+    await this.surveyController.loadData();
+    const root = await collection(this.store, "kolvo_users").doc(user.email).get();
+    const show = root.data()?.showOnboarding !== false;
+    console.log(`showOnboard: ${show}`);
+    if (show) navigation.replaceAll("/onboardingScreen");
+    else if (this.surveyController.personalSurveyDone) navigation.replaceAll("/mainScreen");
+    else navigation.replaceAll("/survey_personal/nameScreen");
+  }
+}

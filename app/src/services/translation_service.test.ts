@@ -1,0 +1,112 @@
+import { describe, expect, it } from "vitest";
+import { fallbackLocale, locales, TranslationService } from "./translation_service.ts";
+
+const table = TranslationService.keys;
+const english = table.en_US ?? {};
+const translations = { ru_RU: table.ru_RU ?? {}, es_ES: table.es_ES ?? {} };
+const allTexts = Object.entries(table).flatMap(([language, texts]) =>
+  Object.entries(texts).map(([key, text]) => ({ language, key, text })),
+);
+
+// "@bmi", ":count" and the like; a colon followed by a blank ("Goal: ") is punctuation, not a placeholder.
+const placeholdersOf = (text: string): string[] => text.match(/[@:][A-Za-z]\w*/g) ?? [];
+
+describe("TranslationService languages", () => {
+  it("lists English, Russian and Spanish in that order, falls back to English, and has a map for each", () => {
+    expect(locales).toEqual([
+      { languageCode: "en", countryCode: "US" },
+      { languageCode: "ru", countryCode: "RU" },
+      { languageCode: "es", countryCode: "ES" },
+    ]);
+    expect(fallbackLocale).toEqual({ languageCode: "en", countryCode: "US" });
+    expect(Object.keys(table)).toEqual(locales.map((l) => `${l.languageCode}_${l.countryCode}`));
+  });
+
+  it("builds the table once and refuses changes", () => {
+    expect(TranslationService.keys).toBe(table);
+    expect(() => {
+      (english as Record<string, string>).home = "Start page";
+    }).toThrow(TypeError);
+    expect(() => {
+      (table as Record<string, unknown>).de_DE = {};
+    }).toThrow(TypeError);
+    expect(english.home).toBe("Home");
+  });
+});
+
+describe("TranslationService key sets", () => {
+  // 224 keys of the screens plus the result screen's screening notice.
+  it("has 225 English and Spanish keys and 224 Russian ones", () => {
+    expect(Object.keys(english)).toHaveLength(225);
+    expect(Object.keys(translations.es_ES)).toHaveLength(225);
+    expect(Object.keys(translations.ru_RU)).toHaveLength(224);
+  });
+
+  it("gives Spanish exactly the English keys and Russian all of them but the clipboard notice", () => {
+    const englishKeys = Object.keys(english).sort();
+    expect(Object.keys(translations.es_ES).sort()).toEqual(englishKeys);
+    expect(Object.keys(translations.ru_RU).sort()).toEqual(
+      englishKeys.filter((key) => key !== "link_copied_to_clipboard"),
+    );
+  });
+});
+
+describe("TranslationService texts", () => {
+  it("finds placeholders exactly in the texts that are filled in", () => {
+    const withPlaceholders = Object.fromEntries(
+      Object.entries(english)
+        .map(([key, text]) => [key, placeholdersOf(text)] as const)
+        .filter(([, found]) => found.length > 0),
+    );
+    expect(withPlaceholders).toEqual({
+      selected_age: ["@age"],
+      failed_to_load_avatar: ["@statusCode"],
+      diabetes_results_bmi: ["@bmi"],
+      countPrompt: [":count"],
+      timePrompt: [":time"],
+      goalPrompt: [":goalValue", ":unit"],
+    });
+  });
+
+  it.each(Object.entries(translations))(
+    "keeps every English placeholder and edge blank in %s",
+    (_, texts) => {
+      for (const [key, text] of Object.entries(texts)) {
+        const source = english[key] ?? "";
+        expect(placeholdersOf(text).sort(), key).toEqual(placeholdersOf(source).sort());
+        expect(text.endsWith(" "), key).toBe(source.endsWith(" "));
+        expect(text.split("\n"), key).toHaveLength(source.split("\n").length);
+      }
+    },
+  );
+
+  it("has no empty or blank-only text", () => {
+    expect(allTexts.filter(({ text }) => text.trim() === "")).toEqual([]);
+  });
+
+  it("has no text that is another key, so looking up a shown text again leaves it unchanged", () => {
+    const keys = new Set(Object.keys(english));
+    expect(allTexts.filter(({ key, text }) => keys.has(text) && text !== key)).toEqual([]);
+  });
+
+  it.each([
+    ["home", "Home"],
+    ["continue", "Continue"],
+    ["no_account_yet", "No account yet? "],
+    ["already_have_account", "Already have an account? "],
+    ["completed_in", "completed in "],
+    ["selected_age", "Selected age: @age years"],
+    ["goalPrompt", "Goal: :goalValue :unit"],
+    ["low_description", "Less than 10,000 steps per day, no sports, gymnastics"],
+    ["oscurecimiento_piel", "Darkening of the Skin on Elbows and Armpits"],
+    ["habit.waterConsumption.description", "Drink 8 glasses of water a day"],
+    ["months.12", "December"],
+    ["link_copied_to_clipboard", "Link copied to clipboard!"],
+    [
+      "diabetes_results_recommendations",
+      "1. Maintain a balanced diet.\n2. Exercise regularly.\n3. Control your weight.\n4. Avoid excessive tobacco and alcohol consumption.",
+    ],
+  ])("gives %s the English text %j", (key, text) => {
+    expect(english[key]).toBe(text);
+  });
+});
