@@ -6,6 +6,9 @@ export interface FirebaseSettings {
   readonly messagingSenderId: string;
   readonly projectId: string;
   readonly storageBucket: string;
+  /** Local emulators ("127.0.0.1:9099"), for trying a Firebase build without a project. */
+  readonly authEmulatorHost?: string;
+  readonly firestoreEmulatorHost?: string;
 }
 
 type Env = Readonly<Record<string, string | undefined>>;

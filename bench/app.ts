@@ -1,0 +1,97 @@
+// App figures: bytes on the start path and in total, and start-up times in Chromium at 4x CPU slow-down.
+import { readdirSync, readFileSync, statSync } from "node:fs";
+import { join, relative } from "node:path";
+import { gzipSync } from "node:zlib";
+import { type Browser, chromium } from "playwright-core";
+import { chromiumPath, quietChromiumArgs } from "../e2e/chromium.ts";
+
+const gzipBytes = (buffer: Buffer): number => gzipSync(buffer, { level: 9 }).length;
+
+function filesBelow(folder: string): string[] {
+  return readdirSync(folder).flatMap((name) => {
+    const path = join(folder, name);
+    return statSync(path).isDirectory() ? filesBelow(path) : [path];
+  });
+}
+
+/** Gzip bytes of every JavaScript and CSS file the build wrote, the service worker apart. */
+export function totalBytes(distFolder: string) {
+  const assets = filesBelow(distFolder).filter((path) => /\.(js|css)$/.test(path));
+  const isWorker = (path: string) => /(^|\/)(sw|workbox-[^/]*)\.js$/.test(relative(distFolder, path));
+  const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipBytes(readFileSync(path)), 0);
+  return { app: sum(assets.filter((p) => !isWorker(p))), serviceWorker: sum(assets.filter(isWorker)) };
+}
+
+const median = (values: number[]): number => {
+  const sorted = [...values].sort((a, b) => a - b);
+  const mid = Math.floor(sorted.length / 2);
+  return sorted.length % 2
+    ? (sorted[mid] as number)
+    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
+};
+
+/** One cold start: what the page loads until the login screen shows, and when things happened. */
+async function coldStart(browser: Browser, url: string, splashWaitMs: number) {
+  const context = await browser.newContext({
+    viewport: { width: 412, height: 915 },
+    serviceWorkers: "block",
+  });
+  const page = await context.newPage();
+  const cdp = await context.newCDPSession(page);
+  await cdp.send("Network.enable");
+  await cdp.send("Network.setCacheDisabled", { cacheDisabled: true });
+  await cdp.send("Emulation.setCPUThrottlingRate", { rate: 4 });
+  const bodies: Promise<number>[] = [];
+  page.on("response", async (response) => {
+    const type = response.request().resourceType();
+    if (type === "script" || type === "stylesheet") {
+      bodies.push(response.body().then(gzipBytes, () => 0));
+    }
+  });
+  await page.goto(url, { waitUntil: "commit" });
+  await page.waitForFunction(
+    () => document.querySelector('.route[data-route="/loginScreen"]:not(.route-hidden)'),
+    null,
+    {
+      polling: "raf",
+      timeout: 30_000,
+    },
+  );
+  const times = await page.evaluate(() => {
+    const paint = performance.getEntriesByType("paint").find((e) => e.name === "first-contentful-paint");
+    return { loginVisible: performance.now(), splashPainted: paint?.startTime ?? Number.NaN };
+  });
+  const startPathBytes = (await Promise.all(bodies)).reduce((a, b) => a + b, 0);
+  await context.close();
+  return {
+    startPathBytes,
+    splashPainted: times.splashPainted,
+    startOverhead: times.loginVisible - splashWaitMs,
+  };
+}
+
+/** Medians over `runs` cold starts against a server already serving the built app at `url`. */
+export async function runAppBench(options: {
+  url: string;
+  distFolder: string;
+  runs?: number;
+  splashWaitMs?: number;
+}) {
+  const { url, distFolder, runs = 5, splashWaitMs = 2000 } = options;
+  const args = process.getuid?.() === 0 ? [...quietChromiumArgs, "--no-sandbox"] : quietChromiumArgs;
+  const browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });
+  try {
+    const samples = [];
+    for (let i = 0; i < runs; i++) samples.push(await coldStart(browser, url, splashWaitMs));
+    const total = totalBytes(distFolder);
+    return {
+      "start path JS+CSS (KB gzip)": median(samples.map((s) => s.startPathBytes)) / 1024,
+      "total JS+CSS (KB gzip)": total.app / 1024,
+      "service worker (KB gzip)": total.serviceWorker / 1024,
+      "splash painted (ms, 4x CPU)": median(samples.map((s) => s.splashPainted)),
+      "start overhead (ms, 4x CPU)": median(samples.map((s) => s.startOverhead)),
+    };
+  } finally {
+    await browser.close();
+  }
+}
