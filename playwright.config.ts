@@ -19,7 +19,7 @@ export default defineConfig({
   },
   projects: [{ name: "phone", use: { ...devices["Pixel 7"], browserName: "chromium" } }],
   webServer: {
-    command: "node e2e/serve.mjs",
+    command: "node --import tsx e2e/serve.ts",
     url: `${baseURL}/`,
     reuseExistingServer: false,
     timeout: 60_000,

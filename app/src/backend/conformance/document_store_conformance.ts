@@ -1,0 +1,366 @@
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import {
+  type DocumentPath,
+  type DocumentStore,
+  deleteField,
+  FieldPath,
+  type QueryFilter,
+  type StoredValue,
+  Timestamp,
+  type WriteMap,
+} from "../document_store.ts";
+import { DocumentRef } from "../references.ts";
+import { ListenerRecorder } from "./listener_recorder.ts";
+
+export interface StoreHarness {
+  readonly store: DocumentStore;
+  close(): Promise<void>;
+  /**
+   * Optional: a document below which the store lets the suite read and write everything (for a store
+   * with access rules, the signed-in user's own document). Default: a fresh top-level collection.
+   */
+  readonly root?: DocumentPath;
+}
+
+const uniqueName = (): string => `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
+const MIB = 1024 * 1024;
+const DAY_1 = "2024-05-01T00:00:00.000Z";
+const DAY_2 = "2024-05-02T00:00:00.000Z";
+
+/** The behaviour every `DocumentStore` implementation owes its callers. */
+export function describeDocumentStoreConformance(name: string, makeStore: () => Promise<StoreHarness>): void {
+  describe(`DocumentStore conformance: ${name}`, () => {
+    let harness: StoreHarness;
+    let store: DocumentStore;
+    /** A collection of this test's own. */
+    let base: string[];
+    const doc = (...ids: string[]): string[] => [...base, ...ids];
+
+    beforeEach(async () => {
+      harness = await makeStore();
+      store = harness.store;
+      base = [...(harness.root ?? ["conformance", uniqueName()]), uniqueName()];
+    });
+    afterEach(() => harness.close());
+
+    describe("reading and writing", () => {
+      it("reads a missing document as null", async () => {
+        expect(await store.getDocument(doc("missing"))).toBeNull();
+      });
+
+      it.each<[string, StoredValue]>([
+        ["text", "Grüße, привет ✓"],
+        ["an integer", 10000],
+        ["a negative fraction", -1.25],
+        ["zero", 0],
+        ["true", true],
+        ["false", false],
+        ["null", null],
+        ["an empty list", []],
+        ["a list of mixed values", [1, "two", null, { three: [3] }]],
+        ["an empty map", {}],
+        ["nested maps", { a: { b: { c: "deep" } } }],
+        ["a map shaped like a tagged timestamp", { $timestamp: 5 }],
+        ["a map shaped like a tagged map", { $map: { a: 1 } }],
+        ["a map shaped like a delete marker", { $delete: true }],
+        ["keys with dots and unusual characters", { "2024-05-01T00:00:00.000Z": 1, "a b/c": 2 }],
+      ])("round-trips %s", async (_kind, value) => {
+        await store.setDocument(doc("d"), { value });
+        expect(await store.getDocument(doc("d"))).toEqual({ value });
+      });
+
+      it("round-trips timestamps as timestamps, to the millisecond, also inside maps and lists", async () => {
+        const moment = new Date(Date.UTC(2024, 4, 1, 13, 45, 12, 345));
+        await store.setDocument(doc("d"), {
+          at: Timestamp.fromDate(moment),
+          nested: { at: new Timestamp(0) },
+          list: [new Timestamp(-86_400_000)],
+        });
+        const read = (await store.getDocument(doc("d"))) as {
+          at: unknown;
+          nested: { at: unknown };
+          list: unknown[];
+        };
+        const stamps = [read.at, read.nested.at, read.list[0]];
+        for (const stamp of stamps) expect(stamp).toBeInstanceOf(Timestamp);
+        expect(stamps.map((stamp) => (stamp as Timestamp).toDate().getTime())).toEqual([
+          moment.getTime(),
+          0,
+          -86_400_000,
+        ]);
+      });
+
+      it("keeps the stored document apart from the objects written and read", async () => {
+        const data = { list: [1], map: { a: 1 } };
+        await store.setDocument(doc("d"), data);
+        data.list.push(2);
+        data.map.a = 2;
+        const first = (await store.getDocument(doc("d"))) as { map: { a: number } };
+        first.map.a = 3;
+        expect(await store.getDocument(doc("d"))).toEqual({ list: [1], map: { a: 1 } });
+      });
+
+      it("replaces the whole document with a set that does not merge", async () => {
+        await store.setDocument(doc("d"), { a: 1, m: { x: 1 } });
+        await store.setDocument(doc("d"), { m: { y: 2 } });
+        expect(await store.getDocument(doc("d"))).toEqual({ m: { y: 2 } });
+      });
+
+      it("creates a missing document with a merging set", async () => {
+        await store.setDocument(doc("d"), { showOnboarding: true }, { merge: true });
+        expect(await store.getDocument(doc("d"))).toEqual({ showOnboarding: true });
+      });
+
+      it("merges nested maps key by key and replaces everything else", async () => {
+        await store.setDocument(doc("d"), {
+          a: 1,
+          m: { x: 1, n: { p: 1, q: 2 } },
+          list: [1, 2],
+          text: "old",
+        });
+        await store.setDocument(
+          doc("d"),
+          { m: { y: 2, n: { q: 3 } }, list: [3], text: { now: "a map" } },
+          { merge: true },
+        );
+        expect(await store.getDocument(doc("d"))).toEqual({
+          a: 1,
+          m: { x: 1, y: 2, n: { p: 1, q: 3 } },
+          list: [3],
+          text: { now: "a map" },
+        });
+      });
+
+      it("removes fields marked with deleteField in a merging set, at any depth", async () => {
+        await store.setDocument(doc("d"), { a: 1, b: 2, m: { x: 1, y: 2 } });
+        await store.setDocument(
+          doc("d"),
+          { a: deleteField(), m: { x: deleteField() }, gone: deleteField() },
+          {
+            merge: true,
+          },
+        );
+        expect(await store.getDocument(doc("d"))).toEqual({ b: 2, m: { y: 2 } });
+      });
+
+      it("splits dotted update keys into paths into nested maps", async () => {
+        await store.setDocument(doc("d"), { a: { b: 1, c: 2 }, top: 1 });
+        await store.updateDocument(doc("d"), { "a.b": 5, "x.y": true, top: 2 });
+        expect(await store.getDocument(doc("d"))).toEqual({ a: { b: 5, c: 2 }, x: { y: true }, top: 2 });
+      });
+
+      it("replaces a map given whole to update", async () => {
+        await store.setDocument(doc("d"), { completionDates: { [DAY_1]: 1, [DAY_2]: 3 }, other: 1 });
+        await store.updateDocument(doc("d"), { completionDates: { [DAY_2]: 4 } });
+        expect(await store.getDocument(doc("d"))).toEqual({ completionDates: { [DAY_2]: 4 }, other: 1 });
+      });
+
+      it("takes the names of a list-form field path whole and deletes one map entry with deleteField", async () => {
+        await store.setDocument(doc("d"), {
+          completionDates: { [DAY_1]: 1, [DAY_2]: 3 },
+          meta: { count: 0 },
+        });
+        await store.updateDocument(doc("d"), [
+          [new FieldPath("completionDates", DAY_1), deleteField()],
+          [new FieldPath("completionDates", "2024-05-03T00:00:00.000Z"), 2],
+          ["meta.count", 1],
+        ]);
+        expect(await store.getDocument(doc("d"))).toEqual({
+          completionDates: { [DAY_2]: 3, "2024-05-03T00:00:00.000Z": 2 },
+          meta: { count: 1 },
+        });
+      });
+
+      it("leaves everything else alone when deleteField names a field that does not exist", async () => {
+        await store.setDocument(doc("d"), { a: { b: 1 } });
+        await store.updateDocument(doc("d"), { "a.missing": deleteField(), "none.deeper": deleteField() });
+        expect(await store.getDocument(doc("d"))).toEqual({ a: { b: 1 } });
+      });
+
+      it("refuses to update a missing document and creates nothing", async () => {
+        await expect(store.updateDocument(doc("missing"), { a: 1 })).rejects.toThrow();
+        expect(await store.getDocument(doc("missing"))).toBeNull();
+      });
+
+      it("deletes one document and leaves the documents of its sub-collections", async () => {
+        await store.setDocument(doc("parent"), { a: 1 });
+        await store.setDocument(doc("parent", "habit_tracker", "10001"), { b: 2 });
+        await store.deleteDocument(doc("parent"));
+        await store.deleteDocument(doc("never-written"));
+        expect(await store.getDocument(doc("parent"))).toBeNull();
+        expect(await store.getDocument(doc("parent", "habit_tracker", "10001"))).toEqual({ b: 2 });
+      });
+
+      it("applies one client's writes in the order they were issued, also when nobody waits", async () => {
+        const writes: Promise<void>[] = [store.setDocument(doc("d"), { n: 0, log: [] })];
+        for (let n = 1; n <= 20; n++) {
+          writes.push(
+            n % 2 === 0
+              ? store.updateDocument(doc("d"), { n })
+              : store.setDocument(doc("d"), { n }, { merge: true }),
+          );
+        }
+        writes.push(store.deleteDocument(doc("d")), store.setDocument(doc("d"), { n: "last" }));
+        await Promise.all(writes);
+        expect(await store.getDocument(doc("d"))).toEqual({ n: "last" });
+      });
+
+      it("fails to read a missing field of a document snapshot", async () => {
+        await store.setDocument(doc("d"), { present: 0 });
+        const snapshot = await new DocumentRef(store, doc("d")).get();
+        expect(snapshot.get("present")).toBe(0);
+        expect(() => snapshot.get("absent")).toThrow();
+        const missing = await new DocumentRef(store, doc("missing")).get();
+        expect(missing.exists).toBe(false);
+        expect(() => missing.get("present")).toThrow();
+      });
+    });
+
+    describe("refused operations", () => {
+      it.each<[string, () => string[]]>([
+        ["a path with an odd number of segments", () => base],
+        ["an empty id", () => doc("")],
+        ['an id holding "/"', () => doc("a/b")],
+        ['the id "."', () => doc(".")],
+        ['the id ".."', () => doc("..")],
+        ["an id longer than 1500 bytes", () => doc("x".repeat(1501))],
+      ])("refuses %s in every operation", async (_case, path) => {
+        const operations = [
+          store.getDocument(path()),
+          store.setDocument(path(), { a: 1 }),
+          store.setDocument(path(), { a: 1 }, { merge: true }),
+          store.updateDocument(path(), { a: 1 }),
+          store.deleteDocument(path()),
+        ];
+        for (const operation of operations) await expect(operation).rejects.toThrow();
+      });
+
+      it.each<[string, (path: DocumentPath) => Promise<void>]>([
+        ["a document over 1 MiB", (path) => store.setDocument(path, { big: "x".repeat(MIB + 16) })],
+        [
+          "an update making the document over 1 MiB",
+          (path) => store.updateDocument(path, { big: "x".repeat(MIB) }),
+        ],
+        ["an undefined value", (path) => store.setDocument(path, { keep: false, bad: undefined } as never)],
+        ["a list inside a list", (path) => store.setDocument(path, { keep: false, bad: [[1]] } as never)],
+        ["an empty field name", (path) => store.setDocument(path, { "": 1 }, { merge: true })],
+        [
+          "deleteField in a set that does not merge",
+          (path) => store.setDocument(path, { keep: deleteField() }),
+        ],
+        [
+          "deleteField inside a list",
+          (path) => store.setDocument(path, { list: [deleteField()] } as WriteMap),
+        ],
+        [
+          "deleteField nested in an update value",
+          (path) => store.updateDocument(path, { m: { keep: deleteField() } }),
+        ],
+        ["an update with an empty field name", (path) => store.updateDocument(path, { "a..b": 1 })],
+      ])("refuses %s and writes nothing", async (_case, write) => {
+        await store.setDocument(doc("d"), { keep: true });
+        await expect(write(doc("d"))).rejects.toThrow();
+        expect(await store.getDocument(doc("d"))).toEqual({ keep: true });
+      });
+    });
+
+    describe("live queries", () => {
+      let recorders: ListenerRecorder[];
+      const listen = (collection: string[], filter: QueryFilter | null = null): ListenerRecorder => {
+        const recorder = new ListenerRecorder(store, collection, filter);
+        recorders.push(recorder);
+        return recorder;
+      };
+      beforeEach(() => {
+        recorders = [];
+      });
+      afterEach(() => {
+        for (const recorder of recorders) recorder.unsubscribe();
+      });
+
+      it("delivers the complete result on listening, in ascending document id", async () => {
+        for (const id of ["10003", "b", "10001", "a10", "10000"]) await store.setDocument(doc(id), { id });
+        const result = await listen(base).untilIds(["10000", "10001", "10003", "a10", "b"]);
+        expect(result.map((d) => d.data)).toEqual(
+          ["10000", "10001", "10003", "a10", "b"].map((id) => ({ id })),
+        );
+      });
+
+      it("delivers an empty result for an empty collection", async () => {
+        await listen(base).untilIds([]);
+      });
+
+      it("delivers the complete result again after every change", async () => {
+        const recorder = listen(base);
+        await recorder.untilIds([]);
+        await store.setDocument(doc("a"), { n: 1 });
+        await recorder.untilIds(["a"]);
+        await store.updateDocument(doc("a"), { n: 2 });
+        await recorder.until((docs) => docs[0]?.data.n === 2, "the updated document");
+        await store.setDocument(doc("b"), { n: 3 }, { merge: true });
+        await recorder.untilIds(["a", "b"]);
+        await store.deleteDocument(doc("a"));
+        const last = await recorder.untilIds(["b"]);
+        expect(last[0]?.data).toEqual({ n: 3 });
+      });
+
+      it("keeps to one collection: sub-collections and neighbours are not part of the result", async () => {
+        const recorder = listen(base);
+        await store.setDocument(doc("a"), { in: true });
+        await store.setDocument(doc("a", "sub", "x"), { in: false });
+        await store.setDocument([...base.slice(0, -1), `${base[base.length - 1]}_other`, "y"], { in: false });
+        await store.setDocument(doc("b"), { in: true });
+        const result = await recorder.untilIds(["a", "b"]);
+        expect(result.every((d) => d.data.in === true)).toBe(true);
+      });
+
+      it("delivers only the documents whose field equals the filter value, following changes in and out", async () => {
+        await store.setDocument(doc("v1"), { language: "en", title: "one" });
+        await store.setDocument(doc("v2"), { language: "ru", title: "two" });
+        await store.setDocument(doc("v3"), { title: "no language" });
+        await store.setDocument(doc("v4"), { language: ["en"] });
+        const recorder = listen(base, { field: "language", equals: "en" });
+        await recorder.untilIds(["v1"]);
+        await store.updateDocument(doc("v2"), { language: "en" });
+        await recorder.untilIds(["v1", "v2"]);
+        await store.updateDocument(doc("v1"), { language: "es" });
+        const result = await recorder.untilIds(["v2"]);
+        expect(result[0]?.data).toEqual({ language: "en", title: "two" });
+      });
+
+      it("filters on values of every type, a nested field path included", async () => {
+        const at = new Timestamp(1_714_521_600_000);
+        await store.setDocument(doc("a"), { n: 1, at, m: { k: true } });
+        await store.setDocument(doc("b"), { n: "1", at: new Timestamp(1), m: { k: false } });
+        await listen(base, { field: "n", equals: 1 }).untilIds(["a"]);
+        await listen(base, { field: "at", equals: new Timestamp(at.millis) }).untilIds(["a"]);
+        await listen(base, { field: "m.k", equals: false }).untilIds(["b"]);
+      });
+
+      it("delivers timestamps as timestamps", async () => {
+        await store.setDocument(doc("h"), { createdAt: new Timestamp(1_714_521_600_000) });
+        const [habit] = await listen(base).untilIds(["h"]);
+        const createdAt = habit?.data.createdAt;
+        expect(createdAt).toBeInstanceOf(Timestamp);
+        expect((createdAt as Timestamp).millis).toBe(1_714_521_600_000);
+      });
+
+      it("stays silent after unsubscribing", async () => {
+        const silenced = listen(base);
+        const witness = listen(base);
+        await silenced.untilIds([]);
+        await witness.untilIds([]);
+        silenced.unsubscribe();
+        const deliveredBefore = silenced.results.length;
+        await store.setDocument(doc("a"), { n: 1 });
+        await witness.untilIds(["a"]);
+        expect(silenced.results).toHaveLength(deliveredBefore);
+      });
+
+      it("reports an invalid collection path to onError", async () => {
+        const error = await listen(doc("not-a-collection")).firstError();
+        expect(error).toBeInstanceOf(Error);
+      });
+    });
+  });
+}

@@ -1,0 +1,116 @@
+import type { StoredDocument } from "../document_store.ts";
+
+/** The part of a browser WebSocket the connection uses (the `ws` package offers the same in Node). */
+export interface SocketLike {
+  readonly readyState: number;
+  onopen: ((event: unknown) => void) | null;
+  onmessage: ((event: { data: unknown }) => void) | null;
+  onclose: ((event: unknown) => void) | null;
+  onerror: ((event: unknown) => void) | null;
+  send(text: string): void;
+  close(code?: number, reason?: string): void;
+}
+export type OpenSocket = (url: string) => SocketLike;
+
+const OPEN = 1;
+const FIRST_RETRY_MILLIS = 250;
+const LAST_RETRY_MILLIS = 10_000;
+
+export interface LiveQuery {
+  readonly collection: readonly string[];
+  /** The filter in its wire form. */
+  readonly filter: { field: string; equals: unknown } | null;
+  readonly onResult: (documents: { id: string; data: unknown }[]) => void;
+  readonly onError: (code: string, message: string) => void;
+}
+
+type ServerMessage =
+  | { type: "result"; id: number; documents: StoredDocument[] }
+  | { type: "error"; id: number | null; code: string; message: string };
+
+/**
+ * One WebSocket for all live queries of a client. When it drops, it reconnects with growing pauses and
+ * listens again, so each query receives its current result again.
+ */
+export class LiveConnection {
+  private socket: SocketLike | null = null;
+  private readonly queries = new Map<number, LiveQuery>();
+  private nextId = 1;
+  private failedAttempts = 0;
+  private retryTimer: ReturnType<typeof setTimeout> | undefined;
+
+  constructor(
+    private readonly url: string,
+    private readonly openSocket: OpenSocket,
+  ) {}
+
+  listen(query: LiveQuery): () => void {
+    const id = this.nextId++;
+    this.queries.set(id, query);
+    if (this.socket?.readyState === OPEN) this.sendListen(id, query);
+    else if (this.socket === null && this.retryTimer === undefined) this.connect();
+    return () => {
+      if (this.queries.delete(id) && this.socket?.readyState === OPEN) {
+        this.socket.send(JSON.stringify({ type: "unlisten", id }));
+      }
+    };
+  }
+
+  /** Starts a fresh connection (after the session changed), so the server applies the current session. */
+  reconnect(): void {
+    this.drop();
+    if (this.queries.size > 0) this.connect();
+  }
+
+  /** Ends the connection for good. */
+  close(): void {
+    this.queries.clear();
+    this.drop();
+  }
+
+  private connect(): void {
+    this.retryTimer = undefined;
+    const socket = this.openSocket(this.url);
+    this.socket = socket;
+    socket.onopen = () => {
+      this.failedAttempts = 0;
+      for (const [id, query] of this.queries) this.sendListen(id, query);
+    };
+    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onerror = () => {};
+    socket.onclose = () => {
+      if (this.socket !== socket) return;
+      this.socket = null;
+      if (this.queries.size > 0) this.scheduleRetry();
+    };
+  }
+
+  private scheduleRetry(): void {
+    const pause = Math.min(LAST_RETRY_MILLIS, FIRST_RETRY_MILLIS * 2 ** this.failedAttempts++);
+    this.retryTimer = setTimeout(() => this.connect(), pause * (0.5 + Math.random() / 2));
+  }
+
+  private drop(): void {
+    clearTimeout(this.retryTimer);
+    this.retryTimer = undefined;
+    const socket = this.socket;
+    this.socket = null;
+    socket?.close();
+  }
+
+  private sendListen(id: number, { collection, filter }: LiveQuery): void {
+    this.socket?.send(JSON.stringify({ type: "listen", id, collection, filter }));
+  }
+
+  private receive(text: string): void {
+    const message = JSON.parse(text) as ServerMessage;
+    const query = message.id === null ? undefined : this.queries.get(message.id);
+    if (query === undefined) return;
+    if (message.type === "result") {
+      query.onResult(message.documents);
+    } else {
+      this.queries.delete(message.id as number);
+      query.onError(message.code, message.message);
+    }
+  }
+}

@@ -1,0 +1,75 @@
+import { authError } from "../../../../common/accounts.ts";
+import { AuthError, type AuthService, type AuthUser, type Credential } from "../auth_service.ts";
+import { type ApiClient, ApiFailure } from "./api_client.ts";
+
+type UserAnswer = { user: AuthUser | null };
+
+/** The sign-in service of the embedded server; the session is the server's httpOnly cookie. */
+export class LocalAuthService implements AuthService {
+  private user: AuthUser | null = null;
+
+  /** `onSessionChange` runs after every sign-in, sign-out and deletion (the live connection starts anew). */
+  constructor(
+    private readonly api: ApiClient,
+    private readonly onSessionChange: () => void,
+  ) {}
+
+  async ready(): Promise<void> {
+    await this.reloadCurrentUser();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  async reloadCurrentUser(): Promise<AuthUser | null> {
+    return this.keep(await this.api.request<UserAnswer>("GET", "/api/auth/user"));
+  }
+
+  async signIn(email: string, password: string): Promise<Credential> {
+    const answer = await this.refusalsAsAuthErrors(
+      this.api.request<UserAnswer>("POST", "/api/auth/session", { email, password }),
+    );
+    this.onSessionChange();
+    return { user: this.keep(answer) };
+  }
+
+  async createAccount(email: string, password: string): Promise<Credential> {
+    const answer = await this.refusalsAsAuthErrors(
+      this.api.request<UserAnswer>("POST", "/api/auth/accounts", { email, password }),
+    );
+    this.onSessionChange();
+    return { user: this.keep(answer) };
+  }
+
+  async sendVerificationEmail(_user: AuthUser, language?: string): Promise<void> {
+    await this.api.request("POST", "/api/auth/verification-mail", language === undefined ? {} : { language });
+  }
+
+  async signOut(): Promise<void> {
+    await this.api.request("DELETE", "/api/auth/session");
+    this.user = null;
+    this.onSessionChange();
+  }
+
+  async deleteAccount(): Promise<void> {
+    await this.refusalsAsAuthErrors(this.api.request("DELETE", "/api/auth/account"));
+    this.user = null;
+    this.onSessionChange();
+  }
+
+  private keep(answer: UserAnswer): AuthUser | null {
+    this.user = answer.user === null ? null : Object.freeze({ ...answer.user });
+    return this.user;
+  }
+
+  /** Sign-in, creation and deletion fail only with AuthError, carrying the server's message. */
+  private async refusalsAsAuthErrors<T>(request: Promise<T>): Promise<T> {
+    try {
+      return await request;
+    } catch (error) {
+      if (error instanceof ApiFailure) throw new AuthError(error.message, error.code);
+      throw authError("networkFailed");
+    }
+  }
+}

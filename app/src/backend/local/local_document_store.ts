@@ -1,0 +1,112 @@
+import { toFieldUpdates } from "../../../../common/document_writes.ts";
+import { checkCollectionPath, checkDocumentPath, splitFieldPath } from "../../../../common/paths.ts";
+import { StoreError, type StoreErrorCode } from "../../../../common/store_error.ts";
+import { decodeDocument, encodeMap, encodeValue } from "../../../../common/stored_values.ts";
+import type {
+  CollectionPath,
+  DocumentData,
+  DocumentPath,
+  DocumentStore,
+  QueryFilter,
+  StoredDocument,
+  Unsubscribe,
+  UpdateData,
+  WriteMap,
+} from "../document_store.ts";
+import { type ApiClient, ApiFailure } from "./api_client.ts";
+import type { LiveConnection } from "./live_connection.ts";
+
+const KNOWN_CODES = new Set<string>([
+  "invalid-argument",
+  "not-found",
+  "permission-denied",
+  "too-large",
+  "unavailable",
+]);
+
+function storeError(code: string, message: string): StoreError {
+  return new StoreError(KNOWN_CODES.has(code) ? (code as StoreErrorCode) : "internal", message);
+}
+
+/** The document store of the embedded server: HTTP for reads and writes, the live connection for queries. */
+export class LocalDocumentStore implements DocumentStore {
+  // Writes go out one after the other, so the server applies them in the order they were issued.
+  private lastWrite: Promise<unknown> = Promise.resolve();
+
+  constructor(
+    private readonly api: ApiClient,
+    private readonly live: LiveConnection,
+  ) {}
+
+  async getDocument(path: DocumentPath): Promise<DocumentData | null> {
+    checkDocumentPath(path);
+    const { data } = await this.call<{ data: unknown }>("get", { path });
+    return data === null ? null : decodeDocument(data);
+  }
+
+  async setDocument(path: DocumentPath, data: WriteMap, options?: { merge?: boolean }): Promise<void> {
+    checkDocumentPath(path);
+    await this.inOrder("set", { path, data: encodeMap(data), merge: options?.merge === true });
+  }
+
+  async updateDocument(path: DocumentPath, data: UpdateData): Promise<void> {
+    checkDocumentPath(path);
+    const fields = toFieldUpdates(data).map(([names, value]) => [names, encodeValue(value)]);
+    await this.inOrder("update", { path, fields });
+  }
+
+  async deleteDocument(path: DocumentPath): Promise<void> {
+    checkDocumentPath(path);
+    await this.inOrder("delete", { path });
+  }
+
+  listen(
+    collection: CollectionPath,
+    filter: QueryFilter | null,
+    onNext: (documents: StoredDocument[]) => void,
+    onError: (error: Error) => void,
+  ): Unsubscribe {
+    let wireFilter: { field: string; equals: unknown } | null;
+    try {
+      checkCollectionPath(collection);
+      wireFilter = filter === null ? null : { field: filter.field, equals: encodeValue(filter.equals) };
+      if (filter !== null) splitFieldPath(filter.field);
+    } catch (error) {
+      let active = true;
+      queueMicrotask(() => active && onError(error as Error));
+      return () => {
+        active = false;
+      };
+    }
+    return this.live.listen({
+      collection,
+      filter: wireFilter,
+      onResult: (documents) => {
+        let decoded: StoredDocument[];
+        try {
+          decoded = documents.map(({ id, data }) => ({ id, data: decodeDocument(data) }));
+        } catch (error) {
+          onError(error as Error);
+          return;
+        }
+        onNext(decoded);
+      },
+      onError: (code, message) => onError(storeError(code, message)),
+    });
+  }
+
+  private inOrder(operation: string, body: unknown): Promise<unknown> {
+    const write = this.lastWrite.then(() => this.call(operation, body));
+    this.lastWrite = write.catch(() => undefined);
+    return write;
+  }
+
+  private async call<T>(operation: string, body: unknown): Promise<T> {
+    try {
+      return await this.api.request<T>("POST", `/api/documents/${operation}`, body);
+    } catch (error) {
+      if (error instanceof ApiFailure) throw storeError(error.code, error.message);
+      throw new StoreError("unavailable", (error as Error).message);
+    }
+  }
+}

@@ -1,0 +1,97 @@
+import { authError, checkNewAccount, normalizeEmail } from "../../../../common/accounts.ts";
+import type { AuthService, AuthUser, Credential } from "../auth_service.ts";
+
+interface MemoryAccount {
+  readonly password: string;
+  verified: boolean;
+}
+
+/** A verification mail as the memory service "sends" it. */
+export interface MemoryMail {
+  readonly email: string;
+  readonly language: string | undefined;
+  readonly code: string;
+}
+
+/**
+ * What the sign-in service and the device keep; share one between two `MemoryAuthService`s to play a
+ * restart. A test double: it lives only in the test's memory.
+ */
+export class MemoryAuthState {
+  readonly accounts = new Map<string, MemoryAccount>();
+  readonly mailbox: MemoryMail[] = [];
+  signedIn: string | null = null;
+  private readonly openCodes = new Map<string, string>();
+  private nextCode = 1;
+
+  sendMail(email: string, language: string | undefined): void {
+    const code = `code-${this.nextCode++}`;
+    this.openCodes.set(code, email);
+    this.mailbox.push({ email, language, code });
+  }
+
+  /** Follows a mailed code once; false when it is unknown or used. */
+  applyVerificationCode(code: string): boolean {
+    const account = this.accounts.get(this.openCodes.get(code) ?? "");
+    this.openCodes.delete(code);
+    if (account === undefined) return false;
+    account.verified = true;
+    return true;
+  }
+}
+
+export class MemoryAuthService implements AuthService {
+  private user: AuthUser | null = null;
+
+  constructor(readonly state: MemoryAuthState = new MemoryAuthState()) {}
+
+  async ready(): Promise<void> {
+    await this.reloadCurrentUser();
+  }
+
+  get currentUser(): AuthUser | null {
+    return this.user;
+  }
+
+  async reloadCurrentUser(): Promise<AuthUser | null> {
+    const email = this.state.signedIn;
+    const account = email === null ? undefined : this.state.accounts.get(email);
+    this.user = account === undefined ? null : Object.freeze({ email, emailVerified: account.verified });
+    return this.user;
+  }
+
+  async signIn(email: string, password: string): Promise<Credential> {
+    const address = normalizeEmail(email);
+    if (this.state.accounts.get(address)?.password !== password) throw authError("wrongCredentials");
+    return this.startSession(address);
+  }
+
+  async createAccount(email: string, password: string): Promise<Credential> {
+    const address = checkNewAccount(email, password);
+    if (this.state.accounts.has(address)) throw authError("emailInUse");
+    this.state.accounts.set(address, { password, verified: false });
+    return this.startSession(address);
+  }
+
+  async sendVerificationEmail(_user: AuthUser, language?: string): Promise<void> {
+    const email = this.state.signedIn;
+    if (email === null || !this.state.accounts.has(email)) throw authError("notSignedIn");
+    this.state.sendMail(email, language);
+  }
+
+  async signOut(): Promise<void> {
+    this.state.signedIn = null;
+    this.user = null;
+  }
+
+  async deleteAccount(): Promise<void> {
+    const email = this.state.signedIn;
+    if (email === null || !this.state.accounts.delete(email)) throw authError("notSignedIn");
+    await this.signOut();
+  }
+
+  private async startSession(email: string): Promise<Credential> {
+    this.state.signedIn = email;
+    return { user: await this.reloadCurrentUser() };
+  }
+}

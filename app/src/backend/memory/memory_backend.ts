@@ -1,0 +1,8 @@
+import type { Backend } from "../backend.ts";
+import { MemoryAuthService } from "./memory_auth_service.ts";
+import { MemoryDocumentStore } from "./memory_document_store.ts";
+
+/** A fresh, empty backend in memory, for unit tests. */
+export function createMemoryBackend(): Backend {
+  return { auth: new MemoryAuthService(), store: new MemoryDocumentStore() };
+}

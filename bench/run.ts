@@ -1,0 +1,50 @@
+// `npm run bench`: the app's start path and the server's throughput, each a median of several runs.
+import { spawnSync } from "node:child_process";
+import { mkdtempSync, rmSync } from "node:fs";
+import { tmpdir } from "node:os";
+import { join } from "node:path";
+import { buildServer } from "../server/src/server.ts";
+import { loadSettings } from "../server/src/settings.ts";
+import { runAppBench } from "./app.ts";
+import { runServerBench } from "./server.ts";
+
+type Figures = Record<string, number | string>;
+
+const budgets: Record<string, (value: number) => boolean> = {
+  "start path JS+CSS (KB gzip)": (kb) => kb <= 200,
+  "splash painted (ms, 4x CPU)": (ms) => ms <= 300,
+  "start overhead (ms, 4x CPU)": (ms) => ms <= 600,
+};
+
+function print(title: string, figures: Figures): boolean {
+  console.log(`\n${title}`);
+  let withinBudgets = true;
+  for (const [name, value] of Object.entries(figures)) {
+    const shown = typeof value === "number" ? value.toFixed(1) : value;
+    const budget = budgets[name];
+    const verdict =
+      budget && typeof value === "number" ? (budget(value) ? "  within budget" : "  OVER BUDGET") : "";
+    if (verdict.includes("OVER")) withinBudgets = false;
+    console.log(`  ${name.padEnd(44)} ${shown.padStart(10)}${verdict}`);
+  }
+  return withinBudgets;
+}
+
+async function appFigures(): Promise<Figures> {
+  const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
+  if (build.status !== 0) throw new Error("The app build failed");
+  const dataDir = mkdtempSync(join(tmpdir(), "veltrana-bench-"));
+  const settings = loadSettings({ ...process.env, PORT: "0", DATA_DIR: dataDir });
+  const server = await buildServer(settings);
+  const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  try {
+    return await runAppBench({ url: `${address}/`, distFolder: settings.appDir });
+  } finally {
+    await server.close();
+    rmSync(dataDir, { recursive: true, force: true });
+  }
+}
+
+const appOk = print("App (Chromium, phone viewport, cold cache)", await appFigures());
+const serverOk = print("Server (loopback)", await runServerBench());
+process.exitCode = appOk && serverOk ? 0 : 1;

@@ -1,0 +1,42 @@
+import { AuthError } from "../app/src/backend/auth_service.ts";
+
+/** The texts of refused account operations; the app shows them unchanged. */
+export const authFailures = {
+  invalidEmail: ["auth/invalid-email", "The email address is badly formatted."],
+  weakPassword: ["auth/weak-password", "Password should be at least 6 characters."],
+  longPassword: ["auth/weak-password", "Password should be at most 256 characters."],
+  emailInUse: ["auth/email-already-in-use", "The email address is already in use by another account."],
+  // One message for an unknown address and a wrong password, so neither can be told from the other.
+  wrongCredentials: ["auth/invalid-credential", "Wrong email or password."],
+  tooManyAttempts: ["auth/too-many-requests", "Too many attempts. Please try again later."],
+  notSignedIn: ["auth/no-current-user", "No user is signed in."],
+  networkFailed: ["auth/network-request-failed", "The server could not be reached. Check the connection."],
+} as const satisfies Record<string, readonly [string, string]>;
+
+export type AuthFailure = keyof typeof authFailures;
+
+export function authError(failure: AuthFailure): AuthError {
+  const [code, message] = authFailures[failure];
+  return new AuthError(message, code);
+}
+
+export const MIN_PASSWORD_LENGTH = 6;
+// Bounds the work of hashing one request's password.
+export const MAX_PASSWORD_LENGTH = 256;
+const MAX_EMAIL_LENGTH = 254;
+// One "@", a dot in the domain, no blanks; no "/" because the address is also a document id.
+const EMAIL_FORM = /^[^\s@/]+@[^\s@/.]+(\.[^\s@/.]+)+$/;
+
+/** The address in the form accounts are kept and compared in (lower case), or an AuthError. */
+export function normalizeEmail(email: string): string {
+  if (email.length > MAX_EMAIL_LENGTH || !EMAIL_FORM.test(email)) throw authError("invalidEmail");
+  return email.toLowerCase();
+}
+
+/** Checks a new account's address and password; returns the address to keep. */
+export function checkNewAccount(email: string, password: string): string {
+  const address = normalizeEmail(email);
+  if (password.length < MIN_PASSWORD_LENGTH) throw authError("weakPassword");
+  if (password.length > MAX_PASSWORD_LENGTH) throw authError("longPassword");
+  return address;
+}

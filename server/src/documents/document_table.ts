@@ -1,0 +1,57 @@
+import { pathKey } from "../../../common/paths.ts";
+import type { Db } from "../database.ts";
+
+export interface StoredRow {
+  readonly id: string;
+  /** The document's fields in their stored (tagged JSON) form. */
+  readonly data: string;
+}
+
+/** The documents table: one row per document, keyed by its collection path and id. */
+export class DocumentTable {
+  private readonly selectOne;
+  private readonly selectCollection;
+  private readonly upsert;
+  private readonly remove;
+
+  constructor(readonly db: Db) {
+    this.selectOne = db.prepare<[string, string], { data: string }>(
+      "SELECT data FROM documents WHERE parent = ? AND id = ?",
+    );
+    this.selectCollection = db.prepare<[string], StoredRow>(
+      "SELECT id, data FROM documents WHERE parent = ? ORDER BY id",
+    );
+    this.upsert = db.prepare<[string, string, string]>(
+      "INSERT INTO documents (parent, id, data) VALUES (?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data",
+    );
+    this.remove = db.prepare<[string, string]>("DELETE FROM documents WHERE parent = ? AND id = ?");
+  }
+
+  read(path: readonly string[]): string | null {
+    return this.selectOne.get(parentKey(path), lastId(path))?.data ?? null;
+  }
+
+  /** The collection's documents in ascending id (binary order is code point order). */
+  list(collection: readonly string[]): StoredRow[] {
+    return this.selectCollection.all(pathKey(collection));
+  }
+
+  write(path: readonly string[], data: string | null): void {
+    if (data === null) this.remove.run(parentKey(path), lastId(path));
+    else this.upsert.run(parentKey(path), lastId(path), data);
+  }
+
+  /** Every document, for exports: [path, stored data]. */
+  *all(): Generator<[string[], string]> {
+    for (const row of this.db
+      .prepare<[], { parent: string; id: string; data: string }>(
+        "SELECT * FROM documents ORDER BY parent, id",
+      )
+      .iterate()) {
+      yield [[...row.parent.split("/"), row.id], row.data];
+    }
+  }
+}
+
+const parentKey = (path: readonly string[]): string => pathKey(path.slice(0, -1));
+const lastId = (path: readonly string[]): string => path[path.length - 1] as string;

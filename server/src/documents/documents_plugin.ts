@@ -1,0 +1,103 @@
+import type { FastifyPluginAsync, FastifyRequest } from "fastify";
+import {
+  applySet,
+  applyUpdate,
+  checkFieldUpdates,
+  type FieldUpdate,
+} from "../../../common/document_writes.ts";
+import { checkDocumentPath } from "../../../common/paths.ts";
+import { StoreError } from "../../../common/store_error.ts";
+import { decodeMap, decodeValue, encodeMap } from "../../../common/stored_values.ts";
+import { isAllowed } from "../access_rules.ts";
+import type { Sessions } from "../auth/sessions.ts";
+import { permissionDenied } from "../errors.ts";
+import type { DocumentService } from "./document_service.ts";
+
+export interface DocumentsPluginOptions {
+  readonly documents: DocumentService;
+  readonly sessions: Sessions;
+}
+
+// The shape only; paths and values are checked by the shared rules, which give the clearer messages.
+const path = { type: "array", items: { type: "string" }, minItems: 1, maxItems: 100 } as const;
+const encodedMap = { type: "object", required: ["$map"], properties: { $map: { type: "object" } } } as const;
+const schemas = {
+  get: { type: "object", required: ["path"], properties: { path } },
+  set: {
+    type: "object",
+    required: ["path", "data"],
+    properties: { path, data: encodedMap, merge: { type: "boolean" } },
+  },
+  update: {
+    type: "object",
+    required: ["path", "fields"],
+    properties: {
+      path,
+      fields: {
+        type: "array",
+        maxItems: 10_000,
+        items: { type: "array", minItems: 2, items: [path, {}], additionalItems: false },
+      },
+    },
+  },
+  delete: { type: "object", required: ["path"], properties: { path } },
+} as const;
+
+type Body = { path: string[]; data?: unknown; merge?: boolean; fields?: [string[], unknown][] };
+
+/** The four document operations: POST /api/documents/{get,set,update,delete} with the path as a list of segments. */
+export const documentsPlugin: FastifyPluginAsync<DocumentsPluginOptions> = async (
+  app,
+  { documents, sessions },
+) => {
+  /** The checked path of a request the rules allow. */
+  const allowedPath = (request: FastifyRequest<{ Body: Body }>, action: "read" | "write"): string[] => {
+    const { path } = request.body;
+    checkDocumentPath(path);
+    const account = sessions.accountOf(request);
+    if (!isAllowed(action, path, account)) throw permissionDenied();
+    return path;
+  };
+
+  app.post<{ Body: Body }>("/api/documents/get", { schema: { body: schemas.get } }, async (request) => {
+    const data = documents.read(allowedPath(request, "read"));
+    return { data: data === null ? null : encodeMap(data) };
+  });
+
+  app.post<{ Body: Body }>(
+    "/api/documents/set",
+    { schema: { body: schemas.set } },
+    async (request, response) => {
+      const path = allowedPath(request, "write");
+      const data = decodeMap(request.body.data);
+      await documents.write(path, (existing) => applySet(existing, data, request.body.merge === true));
+      return response.status(204).send();
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    "/api/documents/update",
+    { schema: { body: schemas.update } },
+    async (request, response) => {
+      const path = allowedPath(request, "write");
+      const updates = (request.body.fields ?? []).map(
+        ([names, value]): FieldUpdate => [names, decodeValue(value)],
+      );
+      checkFieldUpdates(updates);
+      await documents.write(path, (existing) => {
+        if (existing === null) throw new StoreError("not-found", `No document to update: ${path.join("/")}`);
+        return applyUpdate(existing, updates);
+      });
+      return response.status(204).send();
+    },
+  );
+
+  app.post<{ Body: Body }>(
+    "/api/documents/delete",
+    { schema: { body: schemas.delete } },
+    async (request, response) => {
+      await documents.write(allowedPath(request, "write"), () => null);
+      return response.status(204).send();
+    },
+  );
+};

@@ -1,0 +1,126 @@
+import type { FastifyPluginAsync } from "fastify";
+import type { WebSocket } from "ws";
+import type { QueryFilter, StoredValue } from "../../../app/src/backend/document_store.ts";
+import { checkCollectionPath, splitFieldPath } from "../../../common/paths.ts";
+import { invalidArgument } from "../../../common/store_error.ts";
+import { decodeValue } from "../../../common/stored_values.ts";
+import { isAllowed } from "../access_rules.ts";
+import type { Sessions } from "../auth/sessions.ts";
+import { hashToken } from "../auth/tokens.ts";
+import { describeError, permissionDenied } from "../errors.ts";
+import type { QueryHub } from "./query_hub.ts";
+
+export const LIVE_PATH = "/api/live";
+/** Close code telling the client that its session ended; it reconnects and listens again as who it is now. */
+export const SESSION_ENDED = 4001;
+const MAX_QUERIES_PER_SOCKET = 100;
+
+type ClientMessage = { type: "listen" | "unlisten"; id: number; collection?: unknown; filter?: unknown };
+
+/**
+ * One WebSocket per client. Client → server: {"type":"listen","id","collection","filter"} and
+ * {"type":"unlisten","id"}. Server → client: {"type":"result","id","documents"} with the complete
+ * result, and {"type":"error","id","code","message"}, after which that query is over.
+ */
+export const livePlugin: FastifyPluginAsync<{ hub: QueryHub; sessions: Sessions }> = async (
+  app,
+  { hub, sessions },
+) => {
+  const socketsBySession = new Map<string, Set<WebSocket>>();
+  sessions.accounts.onSessionsEnded((tokenHashes) => {
+    for (const tokenHash of tokenHashes) {
+      for (const socket of socketsBySession.get(tokenHash) ?? [])
+        socket.close(SESSION_ENDED, "Session ended");
+    }
+  });
+
+  app.get(LIVE_PATH, { websocket: true, config: { rateLimit: false } }, (socket, request) => {
+    const token = sessions.tokenOf(request);
+    const account = token === undefined ? null : sessions.accounts.accountOfSession(token);
+    const sessionKey = token !== undefined && account !== null ? hashToken(token) : undefined;
+    if (sessionKey !== undefined) {
+      const sockets = socketsBySession.get(sessionKey) ?? new Set();
+      socketsBySession.set(sessionKey, sockets.add(socket));
+    }
+    const subscriptions = new Map<number, () => void>();
+    const send = (text: string) => {
+      if (socket.readyState === socket.OPEN) socket.send(text);
+    };
+    const sendError = (id: number | null, error: unknown) => {
+      const { code, message } = describeError(error).body.error;
+      send(JSON.stringify({ type: "error", id, code, message }));
+    };
+
+    socket.on("message", (raw) => {
+      let message: ClientMessage;
+      try {
+        message = parseMessage(String(raw));
+      } catch (error) {
+        sendError(null, error);
+        return;
+      }
+      const { id } = message;
+      if (message.type === "unlisten") {
+        subscriptions.get(id)?.();
+        subscriptions.delete(id);
+        return;
+      }
+      try {
+        if (subscriptions.has(id)) throw invalidArgument(`The query id ${id} is already in use.`);
+        if (subscriptions.size >= MAX_QUERIES_PER_SOCKET)
+          throw invalidArgument("Too many live queries on one connection.");
+        const collection = parseCollection(message.collection);
+        const filter = parseFilter(message.filter);
+        if (!isAllowed("read", collection, account)) throw permissionDenied();
+        subscriptions.set(
+          id,
+          hub.subscribe(collection, filter, (documents) =>
+            send(`{"type":"result","id":${id},"documents":${documents}}`),
+          ),
+        );
+      } catch (error) {
+        sendError(id, error);
+      }
+    });
+
+    socket.on("close", () => {
+      for (const unsubscribe of subscriptions.values()) unsubscribe();
+      subscriptions.clear();
+      if (sessionKey === undefined) return;
+      const sockets = socketsBySession.get(sessionKey);
+      sockets?.delete(socket);
+      if (sockets?.size === 0) socketsBySession.delete(sessionKey);
+    });
+  });
+};
+
+function parseMessage(text: string): ClientMessage {
+  let message: unknown;
+  try {
+    message = JSON.parse(text);
+  } catch {
+    throw invalidArgument("A live query message must be JSON.");
+  }
+  const { type, id } = (message ?? {}) as Record<string, unknown>;
+  if (!Number.isSafeInteger(id)) throw invalidArgument('A live query message needs an integer "id".');
+  if (type !== "listen" && type !== "unlisten")
+    throw invalidArgument('The message "type" must be "listen" or "unlisten".');
+  return message as ClientMessage;
+}
+
+function parseCollection(collection: unknown): string[] {
+  if (!Array.isArray(collection) || collection.length > 100)
+    throw invalidArgument("Invalid collection path.");
+  checkCollectionPath(collection);
+  return collection;
+}
+
+function parseFilter(filter: unknown): QueryFilter | null {
+  if (filter === null || filter === undefined) return null;
+  const { field, equals } = filter as Record<string, unknown>;
+  if (typeof field !== "string") throw invalidArgument('A filter needs a "field" text.');
+  splitFieldPath(field);
+  const value = decodeValue(equals);
+  if (typeof value === "symbol") throw invalidArgument("A filter value cannot be deleteField().");
+  return { field, equals: value as StoredValue };
+}

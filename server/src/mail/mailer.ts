@@ -1,0 +1,44 @@
+import type { FastifyBaseLogger } from "fastify";
+import nodemailer from "nodemailer";
+
+export interface OutgoingMail {
+  readonly to: string;
+  readonly subject: string;
+  readonly text: string;
+  readonly html: string;
+}
+
+export interface Mailer {
+  send(mail: OutgoingMail): Promise<void>;
+}
+
+/** Sends multipart (text and HTML) mail through the SMTP server of `smtpUrl`. */
+export function smtpMailer(smtpUrl: string, from: string): Mailer {
+  const transport = nodemailer.createTransport(smtpUrl);
+  return {
+    async send(mail) {
+      await transport.sendMail({ from, ...mail });
+    },
+  };
+}
+
+const MAILBOX_SIZE = 100;
+
+/**
+ * Where mail goes when no SMTP server is set: kept in memory and readable on loopback only, because
+ * a mail holds a secret link. The log says only that a mail arrived and where to read it.
+ */
+export class DevMailbox implements Mailer {
+  readonly mails: (OutgoingMail & { sentAt: string })[] = [];
+
+  constructor(
+    private readonly readAt: string,
+    private readonly log: FastifyBaseLogger,
+  ) {}
+
+  async send(mail: OutgoingMail): Promise<void> {
+    this.mails.push({ ...mail, sentAt: new Date().toISOString() });
+    if (this.mails.length > MAILBOX_SIZE) this.mails.shift();
+    this.log.info(`A mail was stored in the development mailbox; read it on this machine at ${this.readAt}`);
+  }
+}

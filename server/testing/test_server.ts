@@ -1,0 +1,67 @@
+import fs from "node:fs";
+import net from "node:net";
+import os from "node:os";
+import path from "node:path";
+import { Writable } from "node:stream";
+import type { FastifyInstance } from "fastify";
+import { buildServer } from "../src/server.ts";
+import { loadSettings, type Settings } from "../src/settings.ts";
+
+/** A port that was free a moment ago. */
+export async function freePort(): Promise<number> {
+  const server = net.createServer();
+  await new Promise<void>((resolve) => server.listen(0, "127.0.0.1", resolve));
+  const { port } = server.address() as net.AddressInfo;
+  await new Promise((resolve) => server.close(resolve));
+  return port;
+}
+
+export const tempDataDir = (): string => fs.mkdtempSync(path.join(os.tmpdir(), "veltrana-test-"));
+
+export interface TestServer {
+  readonly origin: string;
+  readonly settings: Settings;
+  readonly app: FastifyInstance;
+  /** Every log line written so far. */
+  readonly logs: string[];
+  close(): Promise<void>;
+}
+
+/** The real server in this process, on a free loopback port, with its own data folder. */
+export async function startTestServer(
+  env: NodeJS.ProcessEnv = {},
+  overrides: Partial<Settings> = {},
+): Promise<TestServer> {
+  const dataDir = env.DATA_DIR ?? tempDataDir();
+  const port = await freePort();
+  const settings = { ...loadSettings({ PORT: String(port), DATA_DIR: dataDir, ...env }), ...overrides };
+  const logs: string[] = [];
+  const logStream = new Writable({
+    write(chunk, _encoding, done) {
+      logs.push(String(chunk));
+      done();
+    },
+  });
+  const app = await buildServer(settings, { logStream });
+  await app.listen({ port, host: settings.host });
+  return {
+    origin: `http://127.0.0.1:${port}`,
+    settings,
+    app,
+    logs,
+    async close() {
+      await app.close();
+      if (env.DATA_DIR === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+    },
+  };
+}
+
+/** Follows the verification link last put into the development mailbox for `email`. */
+export async function followMailedLink(origin: string, email: string): Promise<Response> {
+  const mails = (await (await fetch(`${origin}/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as {
+    text: string;
+  }[];
+  const link = mails.at(-1)?.text.match(/https?:\/\/\S+\/verify\?token=\S+/)?.[0];
+  if (link === undefined) throw new Error(`No verification mail to ${email}`);
+  return fetch(link);
+}

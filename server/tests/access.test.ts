@@ -1,0 +1,109 @@
+import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import { ListenerRecorder } from "../../app/src/backend/conformance/listener_recorder.ts";
+import type { DocumentStore, StoredDocument } from "../../app/src/backend/document_store.ts";
+import type { StoreError } from "../../common/store_error.ts";
+import { NodeClient } from "../testing/node_client.ts";
+import { startTestServer, type TestServer } from "../testing/test_server.ts";
+
+const ALICE = "alice@example.com";
+const ALICE_HABIT = ["kolvo_users", ALICE, "habit_tracker", "10001"];
+const ALICE_ROOT = ["kolvo_users", ALICE];
+
+type Actor = "alice" | "bob" | "anonymous";
+
+describe("access rules", () => {
+  let server: TestServer;
+  const clients: NodeClient[] = [];
+  const stores = {} as Record<Actor, DocumentStore>;
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    for (const [actor, email] of [
+      ["alice", ALICE],
+      ["bob", "bob@example.com"],
+      ["anonymous", null],
+    ] as const) {
+      const client = new NodeClient(server.origin);
+      clients.push(client);
+      const backend = await client.backend();
+      if (email !== null) await backend.auth.createAccount(email, "password");
+      stores[actor] = backend.store;
+    }
+    await stores.alice.setDocument(ALICE_ROOT, { showOnboarding: true });
+    await stores.alice.setDocument(ALICE_HABIT, { completed: false });
+  });
+  afterAll(async () => {
+    for (const client of clients) client.close();
+    await server.close();
+  });
+
+  const refusal = async (operation: Promise<unknown>): Promise<string | undefined> =>
+    operation.then(
+      () => undefined,
+      (error: StoreError) => error.code,
+    );
+
+  it.each<[Actor, string, (store: DocumentStore) => Promise<unknown>]>([
+    ["bob", "reads alice's root document", (s) => s.getDocument(ALICE_ROOT)],
+    ["bob", "reads alice's habit", (s) => s.getDocument(ALICE_HABIT)],
+    ["bob", "overwrites alice's habit", (s) => s.setDocument(ALICE_HABIT, { completed: true })],
+    ["bob", "merges into alice's root document", (s) => s.setDocument(ALICE_ROOT, { x: 1 }, { merge: true })],
+    ["bob", "updates alice's habit", (s) => s.updateDocument(ALICE_HABIT, { completed: true })],
+    ["bob", "deletes alice's habit", (s) => s.deleteDocument(ALICE_HABIT)],
+    ["anonymous", "reads alice's habit", (s) => s.getDocument(ALICE_HABIT)],
+    ["anonymous", "writes alice's habit", (s) => s.setDocument(ALICE_HABIT, { completed: true })],
+    [
+      "anonymous",
+      "writes a document of its own",
+      (s) => s.setDocument(["kolvo_users", "x@example.com"], { a: 1 }),
+    ],
+    ["alice", "writes a video", (s) => s.setDocument(["videos", "demo_en_breath"], { title: "mine" })],
+    ["alice", "deletes a video", (s) => s.deleteDocument(["videos", "demo_en_breath"])],
+    ["anonymous", "writes a video", (s) => s.setDocument(["videos", "new"], { title: "spam" })],
+    [
+      "alice",
+      "writes a privacy policy",
+      (s) => s.updateDocument(["privacy_policies", "privacy_policy_en"], { text: "" }),
+    ],
+    ["alice", "writes outside every rule", (s) => s.setDocument(["elsewhere", "x"], { a: 1 })],
+    ["alice", "reads outside every rule", (s) => s.getDocument(["elsewhere", "x"])],
+    [
+      "alice",
+      "writes under her address in upper case",
+      (s) => s.setDocument(["kolvo_users", ALICE.toUpperCase()], { a: 1 }),
+    ],
+  ])("refuses when %s %s", async (actor, _what, operation) => {
+    expect(await refusal(operation(stores[actor]))).toBe("permission-denied");
+  });
+
+  it("leaves alice's documents and the catalogue as they were", async () => {
+    expect(await stores.alice.getDocument(ALICE_ROOT)).toEqual({ showOnboarding: true });
+    expect(await stores.alice.getDocument(ALICE_HABIT)).toEqual({ completed: false });
+    expect(await stores.anonymous.getDocument(["videos", "demo_en_breath"])).toMatchObject({
+      videoType: "breath",
+    });
+    expect(await stores.anonymous.getDocument(["elsewhere", "x"]).catch(() => "refused")).toBe("refused");
+  });
+
+  it.each<[Actor, string[]]>([
+    ["anonymous", ["videos"]],
+    ["bob", ["privacy_policies"]],
+    ["alice", ["kolvo_users", ALICE, "habit_tracker"]],
+  ])("lets %s listen to %j", async (actor, collection) => {
+    const recorder = new ListenerRecorder(stores[actor], collection);
+    const result = await recorder.until((documents: StoredDocument[]) => documents.length > 0, "a result");
+    recorder.unsubscribe();
+    expect(result.length).toBeGreaterThan(0);
+  });
+
+  it.each<[Actor, string[]]>([
+    ["bob", ["kolvo_users", ALICE, "habit_tracker"]],
+    ["anonymous", ["kolvo_users", ALICE, "habit_tracker"]],
+    ["alice", ["kolvo_users"]],
+  ])("refuses %s a live query of %j", async (actor, collection) => {
+    const recorder = new ListenerRecorder(stores[actor], collection);
+    const error = (await recorder.firstError()) as StoreError;
+    expect(error.code).toBe("permission-denied");
+    expect(recorder.results).toEqual([]);
+  });
+});
