@@ -23,8 +23,14 @@ export default defineConfig({
       },
     },
   },
+  // `npm run dev` talks to a server started with `npm start`.
   server: {
-    proxy: { "/api": { target: "http://127.0.0.1:8787", ws: true }, "/8.x": "http://127.0.0.1:8787" },
+    proxy: Object.fromEntries(
+      ["/api", "/8.x", "/media", "/verify", "/dev"].map((path) => [
+        path,
+        { target: "http://127.0.0.1:8787", ws: true },
+      ]),
+    ),
   },
   plugins: [
     react(),

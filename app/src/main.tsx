@@ -1,8 +1,4 @@
 import { createRoot } from "react-dom/client";
-import "@ionic/react/css/core.css";
-import "@ionic/react/css/normalize.css";
-import "@ionic/react/css/structure.css";
-import "@ionic/react/css/typography.css";
 import "./app/app.css";
 import { MyApp } from "./app/my_app.tsx";
 import { startUp } from "./app/start_up.ts";

@@ -1,8 +1,7 @@
-import { IonApp, IonToast } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { useEffect } from "react";
+import { NotificationToast } from "../components/notification_toast.tsx";
 import { type Navigator, navigation } from "../platform/navigation.ts";
-import { NOTIFICATION_DURATION_MS, notifications, notificationText } from "../platform/notifications.ts";
 import { fallbackLocale, locales } from "../services/translation_service.ts";
 import { routes } from "./routes.tsx";
 
@@ -37,23 +36,6 @@ const RouteStack = observer(function RouteStack({ navigator }: { navigator: Navi
   );
 });
 
-const NotificationToast = observer(function NotificationToast() {
-  const current = notifications.current;
-  if (!current) return null;
-  const { title, message } = notificationText(current);
-  return (
-    <IonToast
-      key={current.id}
-      isOpen
-      position="top"
-      header={title}
-      message={message}
-      duration={NOTIFICATION_DURATION_MS}
-      onDidDismiss={() => notifications.dismiss(current.id)}
-    />
-  );
-});
-
 interface MyAppProps {
   navigator?: Navigator;
   /** Called once the first screen is in the document. */
@@ -68,9 +50,9 @@ export function MyApp({ navigator = navigation, onMounted }: MyAppProps) {
   }, [navigator]);
   useEffect(() => onMounted?.(), [onMounted]);
   return (
-    <IonApp>
+    <div className="app">
       <RouteStack navigator={navigator} />
       <NotificationToast />
-    </IonApp>
+    </div>
   );
 }

@@ -1,4 +1,3 @@
-import { setupIonicReact } from "@ionic/react";
 import { hasBackend, initializeBackend } from "../backend/connection.ts";
 import { AuthController } from "../controllers/auth_controller.ts";
 import { LoginController } from "../controllers/login_controller.ts";
@@ -11,7 +10,6 @@ import { applyTheme } from "./theme.ts";
 /** The start-up steps in their fixed order; `mountRoot` starts the application root. */
 export async function startUp(mountRoot: () => void): Promise<void> {
   // 1. The user-interface binding.
-  setupIonicReact({ mode: "md" });
   applyTheme();
   followDeviceLanguage();
   routeBrowserBackTo(navigation);

@@ -1,14 +1,14 @@
-import { IonContent, IonPage } from "@ionic/react";
-
 /** The logo alone on an empty screen; index.html paints the same, so the hand-over does not flicker. */
 export function SplashScreen() {
   return (
-    <IonPage>
-      <IonContent>
-        <div className="splash">
-          <img className="splash-logo" src="assets/images/logo_veltrana.png" alt="Veltrana" width={150} height={150} />
-        </div>
-      </IonContent>
-    </IonPage>
+    <main className="splash">
+      <img
+        className="splash-logo"
+        src="assets/images/logo_veltrana.png"
+        alt="Veltrana"
+        width={150}
+        height={150}
+      />
+    </main>
   );
 }
