@@ -10,22 +10,28 @@ import { runServerBench } from "./server.ts";
 
 type Figures = Record<string, number | string>;
 
-const budgets: Record<string, (value: number) => boolean> = {
-  "start path JS+CSS (KB gzip)": (kb) => kb <= 200,
-  "splash painted (ms, 4x CPU)": (ms) => ms <= 300,
-  "start overhead (ms, 4x CPU)": (ms) => ms <= 600,
-};
+/** Budgets by figure name; a figure without one is printed as it is. */
+const budgets: ReadonlyArray<readonly [RegExp, string, (value: number) => boolean]> = [
+  [/^start path/, "≤ 200 KB", (kb) => kb <= 200],
+  [/^splash painted/, "≤ 300 ms", (ms) => ms <= 300],
+  [/^start overhead/, "≤ 600 ms", (ms) => ms <= 600],
+  [/writes\/s \(\d+ in flight/, "≥ 1000/s", (rate) => rate >= 1000],
+  [/p99/, "≤ 50 ms", (ms) => ms <= 50],
+];
 
 function print(title: string, figures: Figures): boolean {
   console.log(`\n${title}`);
   let withinBudgets = true;
   for (const [name, value] of Object.entries(figures)) {
-    const shown = typeof value === "number" ? value.toFixed(1) : value;
-    const budget = budgets[name];
-    const verdict =
-      budget && typeof value === "number" ? (budget(value) ? "  within budget" : "  OVER BUDGET") : "";
-    if (verdict.includes("OVER")) withinBudgets = false;
-    console.log(`  ${name.padEnd(44)} ${shown.padStart(10)}${verdict}`);
+    const shown = typeof value === "number" ? String(Math.round(value * 10) / 10) : value;
+    const budget = budgets.find(([pattern]) => pattern.test(name));
+    let verdict = "";
+    if (budget && typeof value === "number") {
+      const within = budget[2](value);
+      withinBudgets &&= within;
+      verdict = `  budget ${budget[1]}: ${within ? "met" : "MISSED"}`;
+    }
+    console.log(`  ${name.padEnd(56)} ${shown.padStart(9)}${verdict}`);
   }
   return withinBudgets;
 }
@@ -35,7 +41,7 @@ async function appFigures(): Promise<Figures> {
   if (build.status !== 0) throw new Error("The app build failed");
   const dataDir = mkdtempSync(join(tmpdir(), "veltrana-bench-"));
   const settings = loadSettings({ ...process.env, PORT: "0", DATA_DIR: dataDir });
-  const server = await buildServer(settings);
+  const server = await buildServer(settings, { logLevel: "warn" });
   const address = await server.listen({ port: 0, host: "127.0.0.1" });
   try {
     return await runAppBench({ url: `${address}/`, distFolder: settings.appDir });

@@ -17,7 +17,7 @@ describe("lookup rule", () => {
     { tag: "ru-RU", key: "link_copied_to_clipboard", expected: "Link copied to clipboard!" },
     { tag: "es-MX", key: "login", expected: table.es_ES?.login },
     { tag: "ru-RU", key: "delete", expected: "delete" },
-    { tag: "en-US", key: "please_select_option", expected: "please_select_option" },
+    { tag: "en-US", key: "delete", expected: "delete" },
     { tag: "ru-RU", key: "Continue", expected: "Continue" },
   ])("$tag: $key", ({ tag, key, expected }) => {
     expect(lookUp(table, at(tag), key)).toBe(expected);

@@ -35,11 +35,12 @@ describe("TranslationService languages", () => {
 });
 
 describe("TranslationService key sets", () => {
-  // 224 keys of the screens plus the result screen's screening notice.
-  it("has 225 English and Spanish keys and 224 Russian ones", () => {
-    expect(Object.keys(english)).toHaveLength(225);
-    expect(Object.keys(translations.es_ES)).toHaveLength(225);
-    expect(Object.keys(translations.ru_RU)).toHaveLength(224);
+  // 224 keys of the screens, the result screen's screening notice and the questionnaire's
+  // "please select an option", which would otherwise show as its key.
+  it("has 226 English and Spanish keys and 225 Russian ones", () => {
+    expect(Object.keys(english)).toHaveLength(226);
+    expect(Object.keys(translations.es_ES)).toHaveLength(226);
+    expect(Object.keys(translations.ru_RU)).toHaveLength(225);
   });
 
   it("gives Spanish exactly the English keys and Russian all of them but the clipboard notice", () => {
