@@ -11,6 +11,8 @@ export const colors = {
   lightGrey: "#E0E0E0",
   text: "#000000",
   background: "#FFFFFF",
+  /** Behind the account forms' white fields. */
+  formBackground: "#F8F8F8",
 } as const;
 
 export const radii = { field: 15, button: 15, pill: 30, bar: 8, card: 10, sheet: 20 } as const;

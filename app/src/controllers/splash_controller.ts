@@ -1,11 +1,10 @@
 import type { AuthService, AuthUser } from "../backend/auth_service.ts";
-import { authService, documentStore } from "../backend/connection.ts";
-import type { DocumentStore } from "../backend/document_store.ts";
-import { collection } from "../backend/references.ts";
+import { authService } from "../backend/connection.ts";
 import type { Controller } from "../platform/controller.ts";
 import { delay } from "../platform/frame.ts";
 import { navigation } from "../platform/navigation.ts";
 import { registry } from "../platform/registry.ts";
+import { firstScreenFor, readShowOnboarding } from "./auth_controller.ts";
 import { SurveyController } from "./survey_personal/survey_controller.ts";
 
 export const SPLASH_WAIT_MS = 2000;
@@ -17,7 +16,6 @@ export const describeUser = (user: AuthUser | null): string =>
 /** Decides where a start leads: login, onboarding, the personal survey or the main screen. */
 export class SplashController implements Controller {
   readonly auth: AuthService = authService();
-  readonly store: DocumentStore = documentStore();
   readonly surveyController = registry.lookUp(SurveyController);
 
   onReady(): void {
@@ -27,6 +25,7 @@ export class SplashController implements Controller {
 
   async _navigateToNext(): Promise<void> {
     await delay(SPLASH_WAIT_MS);
+    // Asked again: the address may have been verified since the session was kept.
     const user = await this.auth.reloadCurrentUser();
     console.log(describeUser(user));
     if (!user?.email || user.emailVerified !== true) {
@@ -34,11 +33,8 @@ export class SplashController implements Controller {
       return;
     }
     await this.surveyController.loadData();
-    const root = await collection(this.store, "kolvo_users").doc(user.email).get();
-    const show = root.data()?.showOnboarding !== false;
+    const show = await readShowOnboarding(user.email);
     console.log(`showOnboard: ${show}`);
-    if (show) navigation.replaceAll("/onboardingScreen");
-    else if (this.surveyController.personalSurveyDone) navigation.replaceAll("/mainScreen");
-    else navigation.replaceAll("/survey_personal/nameScreen");
+    navigation.replaceAll(firstScreenFor(show, this.surveyController.personalSurveyDone));
   }
 }

@@ -1,9 +1,280 @@
+import { action, makeObservable, observable, runInAction } from "mobx";
+import type { AuthService } from "../backend/auth_service.ts";
+import { authService, documentStore } from "../backend/connection.ts";
+import type { DocumentStore, StoredValue } from "../backend/document_store.ts";
+import { collection, type DocumentRef, type DocumentSnapshot } from "../backend/references.ts";
+import type { Controller } from "../platform/controller.ts";
 import { registry } from "../platform/registry.ts";
 import { SurveyController } from "./survey_personal/survey_controller.ts";
 
-/** The risk questionnaire's state; it reads age and gender from the personal survey. */
-export class SurveyDiabetesController {
+export type RiskLevel = "low" | "medium" | "high";
+
+export interface SurveyOption {
+  readonly titleKey: string;
+  readonly descriptionKey: string;
+}
+
+/** Daily activity, in the order of `activityLevels`. */
+export const activityOptions: readonly SurveyOption[] = [
+  { titleKey: "low", descriptionKey: "low_description" },
+  { titleKey: "intermediate", descriptionKey: "intermediate_description" },
+  { titleKey: "advanced", descriptionKey: "advanced_description" },
+];
+
+/** Bad habits, in the order of `habits`. */
+export const habitOptions: readonly SurveyOption[] = [
+  { titleKey: "smoking", descriptionKey: "smoking_description" },
+  { titleKey: "frequent_alcohol", descriptionKey: "frequent_alcohol_description" },
+  { titleKey: "frequent_fast_food", descriptionKey: "frequent_fast_food_description" },
+];
+
+/** Symptoms, in the order of `symptoms`, with the points a present one is worth. */
+export const symptomOptions: readonly { readonly key: string; readonly points: number }[] = [
+  { key: "disnea", points: 2 },
+  { key: "trastorno_sueno", points: 1 },
+  { key: "temblor_extremidades", points: 1 },
+  { key: "pies_ardientes", points: 2 },
+  { key: "miccion_frecuente", points: 2 },
+  { key: "sed_constante", points: 1 },
+  { key: "disminucion_energia", points: 2 },
+  { key: "oscurecimiento_piel", points: 2 },
+  { key: "deterioro_concentracion", points: 1 },
+  { key: "ninguno", points: 0 },
+];
+
+/** The exclusive "none of the above" entry of `symptoms`. */
+const NONE_OF_THE_ABOVE = 9;
+
+const initialAnswers = { height: 160, weight: 70, waist: 80 } as const;
+
+const zeros = (length: number): number[] => Array.from({ length }, () => 0);
+const listText = (list: readonly number[]): string => `[${list.join(", ")}]`;
+
+const agePoints = (age: number): number => (age >= 50 ? 2 : age >= 40 ? 1 : 0);
+const bmiPoints = (bmi: number): number => (bmi > 30.0 ? 2 : bmi > 25.0 ? 1 : 0);
+const waistLimits = {
+  male: { onePointAbove: 90, twoPointsAbove: 100 },
+  female: { onePointAbove: 80, twoPointsAbove: 88 },
+} as const;
+function waistPoints(waist: number, gender: "male" | "female"): number {
+  const { onePointAbove, twoPointsAbove } = waistLimits[gender];
+  return waist > twoPointsAbove ? 2 : waist > onePointAbove ? 1 : 0;
+}
+
+/** A stored integer, or null when the field holds null; anything else fails the load. */
+function storedInteger(snapshot: DocumentSnapshot, field: string): number | null {
+  const value = snapshot.get(field);
+  if (value === null) return null;
+  if (typeof value !== "number" || !Number.isInteger(value)) throw wrongType(field, "an integer", value);
+  return value;
+}
+
+/**
+ * A stored list of `length` integers, or null when the field holds null. The screens and the
+ * scoring index these lists by position, so a list of another length is refused like a wrong type.
+ */
+function storedFlags(snapshot: DocumentSnapshot, field: string, length: number): number[] | null {
+  const value = snapshot.get(field);
+  if (value === null) return null;
+  const isFlagList =
+    Array.isArray(value) &&
+    value.length === length &&
+    value.every((element) => typeof element === "number" && Number.isInteger(element));
+  if (!isFlagList) throw wrongType(field, `a list of ${length} integers`, value);
+  return value as number[];
+}
+
+const wrongType = (field: string, expected: string, value: StoredValue): Error =>
+  new Error(`Field "${field}" is not ${expected}: ${JSON.stringify(value)}`);
+
+const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
+
+/** The risk questionnaire's answers, their stored document and the score made from them. */
+export class SurveyDiabetesController implements Controller {
+  readonly auth: AuthService = authService();
+  readonly store: DocumentStore = documentStore();
   readonly surveyController = registry.lookUp(SurveyController);
 
-  reset(): void {}
+  height: number = initialAnswers.height;
+  weight: number = initialAnswers.weight;
+  waist: number = initialAnswers.waist;
+  diabetesDiagnosed = -1;
+  highBloodPressure = -1;
+  activityLevels: number[] = zeros(activityOptions.length);
+  selectedActivityLevel = -1;
+  habits: number[] = zeros(habitOptions.length);
+  sugarConsumption = -1;
+  symptoms: number[] = zeros(symptomOptions.length);
+  riskLevel: RiskLevel = "low";
+  bmi = 0.0;
+
+  constructor() {
+    makeObservable(this, {
+      height: observable,
+      weight: observable,
+      waist: observable,
+      diabetesDiagnosed: observable,
+      highBloodPressure: observable,
+      activityLevels: observable,
+      selectedActivityLevel: observable,
+      habits: observable,
+      sugarConsumption: observable,
+      symptoms: observable,
+      riskLevel: observable,
+      bmi: observable,
+      calculateRiskLevel: action,
+      updateSymptom: action,
+      updateActivityLevel: action,
+      reset: action,
+    });
+  }
+
+  onInit(): void {
+    void this.loadData();
+  }
+
+  /** The signed-in user's risk survey document, or null when nobody with an address is signed in. */
+  private surveyDocument(): DocumentRef | null {
+    const email = this.auth.currentUser?.email;
+    if (!email) return null;
+    return collection(this.store, "kolvo_users").doc(email).collection("diabetes").doc("survey");
+  }
+
+  async loadData(): Promise<void> {
+    const document = this.surveyDocument();
+    if (!document) return;
+    try {
+      const snapshot = await document.get();
+      runInAction(() => {
+        if (!snapshot.exists) {
+          this.symptoms[NONE_OF_THE_ABOVE] = 1;
+          return;
+        }
+        this.applyStored(snapshot);
+        this.calculateRiskLevel();
+      });
+    } catch (error) {
+      runInAction(() => {
+        this.symptoms[NONE_OF_THE_ABOVE] = 1;
+      });
+      console.log(`Error loading data: ${describe(error)}`);
+    }
+  }
+
+  /** Field by field, so a failure leaves the fields before it loaded and the ones after it as they were. */
+  private applyStored(snapshot: DocumentSnapshot): void {
+    this.height = storedInteger(snapshot, "height") ?? this.height;
+    this.weight = storedInteger(snapshot, "weight") ?? this.weight;
+    this.waist = storedInteger(snapshot, "waist") ?? this.waist;
+    this.diabetesDiagnosed = storedInteger(snapshot, "diabetesDiagnosed") ?? this.diabetesDiagnosed;
+    this.highBloodPressure = storedInteger(snapshot, "highBloodPressure") ?? this.highBloodPressure;
+    const activityLevels = storedFlags(snapshot, "activityLevels", activityOptions.length);
+    if (activityLevels) {
+      this.activityLevels = activityLevels;
+      this.selectedActivityLevel = activityLevels.indexOf(1);
+    }
+    this.habits = storedFlags(snapshot, "habits", habitOptions.length) ?? this.habits;
+    this.sugarConsumption = storedInteger(snapshot, "sugarConsumption") ?? this.sugarConsumption;
+    this.symptoms = storedFlags(snapshot, "symptoms", symptomOptions.length) ?? this.symptoms;
+  }
+
+  async saveUserData(): Promise<void> {
+    const document = this.surveyDocument();
+    if (!document) return;
+    try {
+      await document.set(
+        {
+          height: this.height,
+          weight: this.weight,
+          waist: this.waist,
+          diabetesDiagnosed: this.diabetesDiagnosed,
+          highBloodPressure: this.highBloodPressure,
+          activityLevels: [...this.activityLevels],
+          habits: [...this.habits],
+          sugarConsumption: this.sugarConsumption,
+          symptoms: [...this.symptoms],
+        },
+        { merge: true },
+      );
+    } catch (error) {
+      console.log(`Error saving data: ${describe(error)}`);
+      return;
+    }
+    this.calculateRiskLevel();
+  }
+
+  calculateRiskLevel(): void {
+    const { age, gender: genderCode } = this.surveyController;
+    const gender = genderCode === 0 ? "male" : "female";
+    const index = this.weight / ((this.height / 100.0) * (this.height / 100.0));
+    // A height of 0 gives no index at all; 0.0 is what the result screen shows before any score.
+    this.bmi = Number.isFinite(index) ? index : 0.0;
+
+    console.log("--- Calculating Risk Level ---");
+    console.log(`Age: ${age}`);
+    console.log(`Gender: ${gender}`);
+    console.log(`Height: ${this.height}`);
+    console.log(`Weight: ${this.weight}`);
+    console.log(`Waist: ${this.waist}`);
+    console.log(`Diabetes Diagnosed in Family: ${this.diabetesDiagnosed}`);
+    console.log(`High Blood Pressure: ${this.highBloodPressure}`);
+    console.log(`Selected Activity Level: ${this.selectedActivityLevel}`);
+    console.log(`Habits: ${listText(this.habits)}`);
+    console.log(`Sugar Consumption: ${this.sugarConsumption}`);
+    console.log(`Symptoms: ${listText(this.symptoms)}`);
+    console.log(`Calculated BMI: ${this.bmi.toFixed(2)}`);
+
+    let points = agePoints(age);
+    if (gender === "male") points += 1;
+    if (this.diabetesDiagnosed === 1) points += 1;
+    points += bmiPoints(this.bmi);
+    points += waistPoints(this.waist, gender);
+    if (this.highBloodPressure === 1) points += 2;
+    if (this.selectedActivityLevel === 0) points += 1;
+    if (this.habits.includes(1)) points += 2;
+    if (this.sugarConsumption === 1) points += 2;
+    // The strongest symptom present counts, not their sum.
+    points += Math.max(
+      0,
+      ...symptomOptions.map((symptom, i) => (this.symptoms[i] === 1 ? symptom.points : 0)),
+    );
+
+    this.riskLevel = points >= 8 ? "high" : points >= 4 ? "medium" : "low";
+    console.log(`Risk Points: ${points}`);
+    console.log(`Determined Risk Level: ${this.riskLevel}`);
+    console.log("--- End of Risk Calculation ---");
+  }
+
+  /** Toggles one symptom; "none of the above" clears every other and stays set when chosen again. */
+  updateSymptom(index: number): void {
+    if (index === NONE_OF_THE_ABOVE) {
+      for (let i = 0; i < this.symptoms.length - 1; i++) this.symptoms[i] = 0;
+      this.symptoms[NONE_OF_THE_ABOVE] = 1;
+      return;
+    }
+    this.symptoms[index] = this.symptoms[index] === 1 ? 0 : 1;
+    this.symptoms[NONE_OF_THE_ABOVE] = 0;
+  }
+
+  updateActivityLevel(index: number): void {
+    for (let j = 0; j < this.activityLevels.length; j++) this.activityLevels[j] = j === index ? 1 : 0;
+    this.selectedActivityLevel = index;
+  }
+
+  /** Back to the start values, with "none of the above" set; nothing is written. */
+  reset(): void {
+    this.height = initialAnswers.height;
+    this.weight = initialAnswers.weight;
+    this.waist = initialAnswers.waist;
+    this.diabetesDiagnosed = -1;
+    this.highBloodPressure = -1;
+    this.activityLevels = zeros(activityOptions.length);
+    this.selectedActivityLevel = -1;
+    this.habits = zeros(habitOptions.length);
+    this.sugarConsumption = -1;
+    this.symptoms = zeros(symptomOptions.length);
+    this.symptoms[NONE_OF_THE_ABOVE] = 1;
+    this.riskLevel = "low";
+    this.bmi = 0.0;
+  }
 }

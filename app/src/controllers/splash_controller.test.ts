@@ -1,0 +1,85 @@
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import type { DocumentData } from "../backend/document_store.ts";
+import { navigation } from "../platform/navigation.ts";
+import { registry } from "../platform/registry.ts";
+import { startTestApp, type TestApp } from "./app_fixture.ts";
+import { SPLASH_WAIT_MS, SplashController } from "./splash_controller.ts";
+
+const EMAIL = "ada@example.com";
+const PASSWORD = "correct horse";
+
+let app: TestApp;
+let logged: string[];
+
+beforeEach(async () => {
+  app = await startTestApp();
+  logged = [];
+  vi.spyOn(console, "log").mockImplementation((line: unknown) => logged.push(String(line)));
+  vi.useFakeTimers();
+});
+afterEach(() => {
+  vi.useRealTimers();
+  vi.restoreAllMocks();
+});
+
+/** Opens "/splash" as the start does and lets its controller decide. */
+async function start(): Promise<void> {
+  navigation.replaceAll("/splash");
+  registry.register(new SplashController());
+  await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 100);
+  expect(app.stack()).toEqual(["/splash"]);
+  await vi.advanceTimersByTimeAsync(200);
+}
+
+describe("the splash decision", () => {
+  it("opens the login screen after the wait when nobody is signed in", async () => {
+    await start();
+    expect(app.stack()).toEqual(["/loginScreen"]);
+    expect(logged).toEqual(["on ready", "null"]);
+    expect(registry.isRegistered(SplashController)).toBe(false);
+  });
+
+  it("opens the login screen for an unverified user without reading any document", async () => {
+    await app.auth.addAccount(EMAIL, PASSWORD, false);
+    await app.auth.signIn(EMAIL, PASSWORD);
+    const reads = vi.spyOn(app.store, "getDocument");
+    await start();
+    expect(app.stack()).toEqual(["/loginScreen"]);
+    expect(reads).not.toHaveBeenCalled();
+    expect(logged).toEqual(["on ready", `AuthUser(email: ${EMAIL}, emailVerified: false)`]);
+  });
+
+  it.each<[string, string, DocumentData | null, DocumentData | null]>([
+    ["no root document", "/onboardingScreen", null, null],
+    [
+      "the onboarding finished and the survey done",
+      "/mainScreen",
+      { showOnboarding: false },
+      { personalSurveyDone: true },
+    ],
+    [
+      "the survey not done",
+      "/survey_personal/nameScreen",
+      { showOnboarding: false },
+      { personalSurveyDone: false },
+    ],
+    ["no survey document", "/survey_personal/nameScreen", { showOnboarding: false }, null],
+  ])("for a verified user with %s opens %s", async (_case, expected, root, survey) => {
+    await app.auth.addAccount(EMAIL, PASSWORD, true);
+    await app.auth.signIn(EMAIL, PASSWORD);
+    if (root) await app.doc("kolvo_users", EMAIL).set(root);
+    if (survey) await app.doc("kolvo_users", EMAIL, "personal_data", "survey").set(survey);
+    await start();
+    expect(app.stack()).toEqual([expected]);
+    expect(logged).toContain(`showOnboard: ${root === null}`);
+  });
+
+  it("sees a verification made since the session was kept", async () => {
+    await app.auth.addAccount(EMAIL, PASSWORD, false);
+    await app.auth.signIn(EMAIL, PASSWORD);
+    const account = app.auth.state.accounts.get(EMAIL);
+    if (account) account.verified = true;
+    await start();
+    expect(app.stack()).toEqual(["/onboardingScreen"]);
+  });
+});

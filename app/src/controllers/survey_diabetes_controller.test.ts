@@ -1,0 +1,471 @@
+import { runInAction } from "mobx";
+import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import type { Backend } from "../backend/backend.ts";
+import { installBackend } from "../backend/connection.ts";
+import type { DocumentData, DocumentPath, WriteMap } from "../backend/document_store.ts";
+import { createMemoryBackend } from "../backend/memory/memory_backend.ts";
+import { MemoryDocumentStore } from "../backend/memory/memory_document_store.ts";
+import { collection } from "../backend/references.ts";
+import { registry } from "../platform/registry.ts";
+import { SurveyDiabetesController } from "./survey_diabetes_controller.ts";
+import { SurveyController } from "./survey_personal/survey_controller.ts";
+
+const EMAIL = "risk.user@example.com";
+
+let backend: Backend;
+let log: MockInstance<typeof console.log>;
+let survey: SurveyController;
+
+const logged = (): string[] => log.mock.calls.map((args) => args.join(" "));
+const loggedPoints = (): number => {
+  const line = logged().find((text) => text.startsWith("Risk Points: "));
+  return Number(line?.slice("Risk Points: ".length));
+};
+
+type Answers = Partial<
+  Pick<
+    SurveyDiabetesController,
+    | "height"
+    | "weight"
+    | "waist"
+    | "diabetesDiagnosed"
+    | "highBloodPressure"
+    | "activityLevels"
+    | "selectedActivityLevel"
+    | "habits"
+    | "sugarConsumption"
+    | "symptoms"
+  >
+>;
+
+function setAnswers(controller: SurveyDiabetesController, answers: Answers): void {
+  runInAction(() => Object.assign(controller, answers));
+}
+
+/** The twelve observable values, as plain data. */
+function state(controller: SurveyDiabetesController) {
+  const { height, weight, waist, diabetesDiagnosed, highBloodPressure, selectedActivityLevel } = controller;
+  const { sugarConsumption, riskLevel, bmi } = controller;
+  return {
+    height,
+    weight,
+    waist,
+    diabetesDiagnosed,
+    highBloodPressure,
+    activityLevels: [...controller.activityLevels],
+    selectedActivityLevel,
+    habits: [...controller.habits],
+    sugarConsumption,
+    symptoms: [...controller.symptoms],
+    riskLevel,
+    bmi,
+  };
+}
+
+function setPerson(age: number, gender: number): void {
+  runInAction(() => Object.assign(survey, { age, gender }));
+}
+
+const surveyDocument = () =>
+  collection(backend.store, "kolvo_users").doc(EMAIL).collection("diabetes").doc("survey");
+
+const storedAnswers = {
+  height: 180,
+  weight: 90,
+  waist: 95,
+  diabetesDiagnosed: 1,
+  highBloodPressure: 0,
+  activityLevels: [0, 1, 0],
+  habits: [1, 0, 1],
+  sugarConsumption: 1,
+  symptoms: [0, 1, 0, 0, 0, 0, 0, 0, 0, 0],
+};
+
+beforeEach(() => {
+  backend = createMemoryBackend();
+  installBackend(backend);
+  survey = registry.register(new SurveyController());
+  log = vi.spyOn(console, "log").mockImplementation(() => {});
+});
+
+afterEach(() => {
+  registry.remove(SurveyController);
+  log.mockRestore();
+  installBackend(null);
+});
+
+describe("calculateRiskLevel", () => {
+  it("logs the whole block for the start values and the personal survey's defaults", () => {
+    const controller = new SurveyDiabetesController();
+    setPerson(35, -1);
+    controller.calculateRiskLevel();
+    expect(logged()).toEqual([
+      "--- Calculating Risk Level ---",
+      "Age: 35",
+      "Gender: female",
+      "Height: 160",
+      "Weight: 70",
+      "Waist: 80",
+      "Diabetes Diagnosed in Family: -1",
+      "High Blood Pressure: -1",
+      "Selected Activity Level: -1",
+      "Habits: [0, 0, 0]",
+      "Sugar Consumption: -1",
+      "Symptoms: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]",
+      "Calculated BMI: 27.34",
+      "Risk Points: 1",
+      "Determined Risk Level: low",
+      "--- End of Risk Calculation ---",
+    ]);
+    expect(controller.bmi).toBe(70 / (1.6 * 1.6));
+    expect(controller.riskLevel).toBe("low");
+  });
+
+  // A 35-year-old woman, BMI 19.5, waist 70, nothing answered: 0 points. Each case changes a little.
+  const cases: { name: string; age?: number; gender?: number; answers?: Answers; points: number }[] = [
+    { name: "age 39", age: 39, points: 0 },
+    { name: "age 40", age: 40, points: 1 },
+    { name: "age 49", age: 49, points: 1 },
+    { name: "age 50", age: 50, points: 2 },
+    { name: "gender not chosen counts as female", gender: -1, points: 0 },
+    { name: "male", gender: 0, points: 1 },
+    { name: "family history", answers: { diabetesDiagnosed: 1 }, points: 1 },
+    { name: "no family history", answers: { diabetesDiagnosed: 0 }, points: 0 },
+    { name: "BMI exactly 25.0", answers: { height: 200, weight: 100 }, points: 0 },
+    { name: "BMI just under 25 from rounding", answers: { height: 160, weight: 64 }, points: 0 },
+    { name: "BMI 27.34", answers: { height: 160, weight: 70 }, points: 1 },
+    { name: "BMI exactly 30.0", answers: { height: 200, weight: 120 }, points: 1 },
+    { name: "BMI 30.25", answers: { height: 200, weight: 121 }, points: 2 },
+    { name: "male waist 90", gender: 0, answers: { waist: 90 }, points: 1 },
+    { name: "male waist 91", gender: 0, answers: { waist: 91 }, points: 2 },
+    { name: "male waist 100", gender: 0, answers: { waist: 100 }, points: 2 },
+    { name: "male waist 101", gender: 0, answers: { waist: 101 }, points: 3 },
+    { name: "female waist 80", answers: { waist: 80 }, points: 0 },
+    { name: "female waist 81", answers: { waist: 81 }, points: 1 },
+    { name: "female waist 88", answers: { waist: 88 }, points: 1 },
+    { name: "female waist 89", answers: { waist: 89 }, points: 2 },
+    { name: "unchosen gender uses the female waist", gender: -1, answers: { waist: 95 }, points: 2 },
+    { name: "high blood pressure", answers: { highBloodPressure: 1 }, points: 2 },
+    { name: "low activity", answers: { selectedActivityLevel: 0 }, points: 1 },
+    { name: "intermediate activity", answers: { selectedActivityLevel: 1 }, points: 0 },
+    { name: "one habit", answers: { habits: [0, 1, 0] }, points: 2 },
+    { name: "three habits", answers: { habits: [1, 1, 1] }, points: 2 },
+    { name: "sugar", answers: { sugarConsumption: 1 }, points: 2 },
+    { name: "sugar answered no", answers: { sugarConsumption: 0 }, points: 0 },
+    { name: "a 1-point symptom", answers: { symptoms: [0, 1, 0, 0, 0, 0, 0, 0, 0, 0] }, points: 1 },
+    { name: "two 1-point symptoms", answers: { symptoms: [0, 1, 0, 0, 0, 1, 0, 0, 0, 0] }, points: 1 },
+    { name: "a 1- and a 2-point symptom", answers: { symptoms: [0, 1, 0, 1, 0, 0, 0, 0, 0, 0] }, points: 2 },
+    { name: "every symptom", answers: { symptoms: [1, 1, 1, 1, 1, 1, 1, 1, 1, 0] }, points: 2 },
+    { name: "none of the above", answers: { symptoms: [0, 0, 0, 0, 0, 0, 0, 0, 0, 1] }, points: 0 },
+    {
+      name: "the highest total",
+      age: 55,
+      gender: 0,
+      answers: {
+        height: 180,
+        weight: 100,
+        waist: 105,
+        diabetesDiagnosed: 1,
+        highBloodPressure: 1,
+        selectedActivityLevel: 0,
+        habits: [1, 0, 0],
+        sugarConsumption: 1,
+        symptoms: [1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+      },
+      points: 17,
+    },
+  ];
+
+  it.each(cases)("$name: $points points", ({ age = 35, gender = 1, answers = {}, points }) => {
+    const controller = new SurveyDiabetesController();
+    setPerson(age, gender);
+    setAnswers(controller, { height: 160, weight: 50, waist: 70, ...answers });
+    controller.calculateRiskLevel();
+    expect(loggedPoints()).toBe(points);
+  });
+
+  it.each([
+    { points: 3, answers: { sugarConsumption: 1, diabetesDiagnosed: 1 }, level: "low" },
+    { points: 4, answers: { sugarConsumption: 1, highBloodPressure: 1 }, level: "medium" },
+    {
+      points: 7,
+      answers: { sugarConsumption: 1, highBloodPressure: 1, habits: [1, 0, 0], diabetesDiagnosed: 1 },
+      level: "medium",
+    },
+    {
+      points: 8,
+      answers: {
+        sugarConsumption: 1,
+        highBloodPressure: 1,
+        habits: [1, 0, 0],
+        diabetesDiagnosed: 1,
+        selectedActivityLevel: 0,
+      },
+      level: "high",
+    },
+  ])("a total of $points is $level", ({ points, answers, level }) => {
+    const controller = new SurveyDiabetesController();
+    setPerson(35, 1);
+    setAnswers(controller, { height: 160, weight: 50, waist: 70, ...answers });
+    controller.calculateRiskLevel();
+    expect(loggedPoints()).toBe(points);
+    expect(controller.riskLevel).toBe(level);
+    expect(logged()).toContain(`Determined Risk Level: ${level}`);
+  });
+
+  it.each([
+    { height: 200, weight: 100, bmi: 25.0, text: "25.00" },
+    { height: 200, weight: 120, bmi: 30.0, text: "30.00" },
+    { height: 160, weight: 64, bmi: 24.999999999999996, text: "25.00" },
+    { height: 180, weight: 100, bmi: 30.864197530864196, text: "30.86" },
+  ])("keeps BMI $bmi exact and logs it as $text", ({ height, weight, bmi, text }) => {
+    const controller = new SurveyDiabetesController();
+    setAnswers(controller, { height, weight });
+    controller.calculateRiskLevel();
+    expect(controller.bmi).toBe(bmi);
+    expect(logged()).toContain(`Calculated BMI: ${text}`);
+  });
+
+  it.each([
+    { weight: 70, reason: "a weight over nothing" },
+    { weight: 0, reason: "nothing over nothing" },
+  ])("turns a height of 0 into no index ($reason)", ({ weight }) => {
+    const controller = new SurveyDiabetesController();
+    setAnswers(controller, { height: 0, weight, waist: 70 });
+    setPerson(35, 1);
+    controller.calculateRiskLevel();
+    expect(controller.bmi).toBe(0);
+    expect(logged()).toContain("Calculated BMI: 0.00");
+    expect(loggedPoints()).toBe(0);
+  });
+});
+
+describe("updateSymptom and updateActivityLevel", () => {
+  it("keeps none of the above exclusive", () => {
+    const controller = new SurveyDiabetesController();
+    controller.updateSymptom(9);
+    controller.updateSymptom(3);
+    expect(controller.symptoms).toEqual([0, 0, 0, 1, 0, 0, 0, 0, 0, 0]);
+    controller.updateSymptom(5);
+    controller.updateSymptom(3);
+    expect(controller.symptoms).toEqual([0, 0, 0, 0, 0, 1, 0, 0, 0, 0]);
+    controller.updateSymptom(9);
+    expect(controller.symptoms).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
+    controller.updateSymptom(9);
+    expect(controller.symptoms).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
+  });
+
+  it("chooses exactly one activity level, again and again", () => {
+    const controller = new SurveyDiabetesController();
+    controller.updateActivityLevel(1);
+    controller.updateActivityLevel(1);
+    expect([controller.activityLevels, controller.selectedActivityLevel]).toEqual([[0, 1, 0], 1]);
+    controller.updateActivityLevel(2);
+    expect([controller.activityLevels, controller.selectedActivityLevel]).toEqual([[0, 0, 1], 2]);
+  });
+
+  it("reset returns to the start values with none of the above set", () => {
+    const controller = new SurveyDiabetesController();
+    setAnswers(controller, { ...storedAnswers, selectedActivityLevel: 1 });
+    controller.calculateRiskLevel();
+    controller.reset();
+    expect(state(controller)).toEqual({
+      height: 160,
+      weight: 70,
+      waist: 80,
+      diabetesDiagnosed: -1,
+      highBloodPressure: -1,
+      activityLevels: [0, 0, 0],
+      selectedActivityLevel: -1,
+      habits: [0, 0, 0],
+      sugarConsumption: -1,
+      symptoms: [0, 0, 0, 0, 0, 0, 0, 0, 0, 1],
+      riskLevel: "low",
+      bmi: 0,
+    });
+  });
+});
+
+describe("loadData", () => {
+  const signIn = () => backend.auth.createAccount(EMAIL, "secret-password");
+
+  it("does nothing while nobody is signed in", async () => {
+    const controller = new SurveyDiabetesController();
+    await controller.loadData();
+    expect(controller.symptoms[9]).toBe(0);
+    expect(logged()).toEqual([]);
+  });
+
+  it("marks none of the above for a user without a document and computes no score", async () => {
+    await signIn();
+    const controller = new SurveyDiabetesController();
+    await controller.loadData();
+    expect(controller.symptoms).toEqual([0, 0, 0, 0, 0, 0, 0, 0, 0, 1]);
+    expect([controller.riskLevel, controller.bmi]).toEqual(["low", 0]);
+    expect(logged()).toEqual([]);
+  });
+
+  it("takes every stored answer, derives the activity level and scores them", async () => {
+    await signIn();
+    await surveyDocument().set(storedAnswers);
+    setPerson(45, 0);
+    const controller = new SurveyDiabetesController();
+    await controller.loadData();
+    expect(state(controller)).toMatchObject({ ...storedAnswers, selectedActivityLevel: 1 });
+    // age 1, male 1, family 1, BMI 27.8 1, waist 95 1, habits 2, sugar 2, a 1-point symptom 1.
+    expect(loggedPoints()).toBe(10);
+    expect(controller.riskLevel).toBe("high");
+  });
+
+  it("is started by the registry when the controller is registered", async () => {
+    await signIn();
+    await surveyDocument().set({ ...storedAnswers, height: 171 });
+    const controller = registry.register(new SurveyDiabetesController());
+    try {
+      await vi.waitFor(() => expect(controller.height).toBe(171));
+    } finally {
+      registry.remove(SurveyDiabetesController);
+    }
+  });
+
+  it("keeps the current value where the document holds null", async () => {
+    await signIn();
+    await surveyDocument().set({ ...storedAnswers, height: null, activityLevels: null, symptoms: null });
+    const controller = new SurveyDiabetesController();
+    setAnswers(controller, { height: 175 });
+    controller.updateActivityLevel(2);
+    await controller.loadData();
+    expect(state(controller)).toMatchObject({
+      height: 175,
+      weight: 90,
+      activityLevels: [0, 0, 1],
+      selectedActivityLevel: 2,
+      symptoms: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0],
+    });
+  });
+
+  it("derives no activity level from flags that are all 0", async () => {
+    await signIn();
+    await surveyDocument().set({ ...storedAnswers, activityLevels: [0, 0, 0] });
+    const controller = new SurveyDiabetesController();
+    controller.updateActivityLevel(1);
+    await controller.loadData();
+    expect(controller.selectedActivityLevel).toBe(-1);
+  });
+
+  // Each stored fault: the fields read before it are taken, the ones after it keep their values.
+  const faults: { name: string; stored: DocumentData; loaded: Answers; kept: Answers; message: string }[] = [
+    {
+      name: "a missing field",
+      stored: { ...storedAnswers, height: undefined } as unknown as DocumentData,
+      loaded: {},
+      kept: { height: 160, weight: 70 },
+      message: 'Field "height" does not exist',
+    },
+    {
+      name: "a text where an integer belongs",
+      stored: { ...storedAnswers, waist: "95" },
+      loaded: { height: 180, weight: 90 },
+      kept: { waist: 80, diabetesDiagnosed: -1 },
+      message: 'Field "waist" is not an integer: "95"',
+    },
+    {
+      name: "a fraction where an integer belongs",
+      stored: { ...storedAnswers, sugarConsumption: 0.5 },
+      loaded: { habits: [1, 0, 1] },
+      kept: { sugarConsumption: -1 },
+      message: 'Field "sugarConsumption" is not an integer: 0.5',
+    },
+    {
+      name: "a habit list that is too short",
+      stored: { ...storedAnswers, habits: [1, 0] },
+      loaded: { sugarConsumption: -1, height: 180 },
+      kept: { habits: [0, 0, 0] },
+      message: 'Field "habits" is not a list of 3 integers: [1,0]',
+    },
+    {
+      name: "a symptom list that is too long",
+      stored: { ...storedAnswers, symptoms: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0, 1] },
+      loaded: { sugarConsumption: 1 },
+      kept: {},
+      message: 'Field "symptoms" is not a list of 10 integers',
+    },
+    {
+      name: "a list holding a text",
+      stored: { ...storedAnswers, activityLevels: [0, "1", 0] },
+      loaded: { highBloodPressure: 0 },
+      kept: { selectedActivityLevel: -1, habits: [0, 0, 0] },
+      message: 'Field "activityLevels" is not a list of 3 integers',
+    },
+  ];
+
+  it.each(faults)("stops at $name, logs it and marks none of the above", async (fault) => {
+    await signIn();
+    const stored = Object.fromEntries(
+      Object.entries(fault.stored).filter(([, value]) => value !== undefined),
+    );
+    await surveyDocument().set(stored as WriteMap);
+    const controller = new SurveyDiabetesController();
+    await controller.loadData();
+    expect(state(controller)).toMatchObject({ ...fault.loaded, ...fault.kept });
+    expect(controller.symptoms[9]).toBe(1);
+    expect([controller.riskLevel, controller.bmi]).toEqual(["low", 0]);
+    expect(logged()).toHaveLength(1);
+    expect(logged()[0]).toMatch(/^Error loading data: /);
+    expect(logged()[0]).toContain(fault.message);
+  });
+});
+
+describe("saveUserData", () => {
+  it("merges all nine answers into the document, then scores them", async () => {
+    await backend.auth.createAccount(EMAIL, "secret-password");
+    await surveyDocument().set({ height: 150, note: "kept" });
+    const controller = new SurveyDiabetesController();
+    setPerson(35, 1);
+    setAnswers(controller, { height: 170, weight: 95, sugarConsumption: 1 });
+    controller.updateActivityLevel(0);
+    controller.updateSymptom(4);
+    runInAction(() => {
+      controller.habits[2] = 1;
+    });
+    const saving = controller.saveUserData();
+    expect(controller.riskLevel).toBe("low");
+    await saving;
+    expect((await surveyDocument().get()).data()).toEqual({
+      note: "kept",
+      height: 170,
+      weight: 95,
+      waist: 80,
+      diabetesDiagnosed: -1,
+      highBloodPressure: -1,
+      activityLevels: [1, 0, 0],
+      habits: [0, 0, 1],
+      sugarConsumption: 1,
+      symptoms: [0, 0, 0, 0, 1, 0, 0, 0, 0, 0],
+    });
+    // BMI 32.9 2, activity 1, habits 2, sugar 2, symptom 2.
+    expect(loggedPoints()).toBe(9);
+    expect(controller.riskLevel).toBe("high");
+  });
+
+  it("does nothing while nobody is signed in", async () => {
+    const controller = new SurveyDiabetesController();
+    await controller.saveUserData();
+    expect(logged()).toEqual([]);
+  });
+
+  it("logs a failed write and does not score", async () => {
+    class RefusingStore extends MemoryDocumentStore {
+      override async setDocument(_path: DocumentPath, _data: WriteMap): Promise<void> {
+        throw new Error("permission denied");
+      }
+    }
+    installBackend({ auth: backend.auth, store: new RefusingStore() });
+    await backend.auth.createAccount(EMAIL, "secret-password");
+    const controller = new SurveyDiabetesController();
+    setAnswers(controller, { weight: 120 });
+    await controller.saveUserData();
+    expect(logged()).toEqual(["Error saving data: permission denied"]);
+    expect([controller.weight, controller.bmi]).toEqual([120, 0]);
+  });
+});

@@ -1,0 +1,93 @@
+import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { startTestApp, type TestApp } from "../controllers/app_fixture.ts";
+import { navigation } from "../platform/navigation.ts";
+import { setCurrentLocale } from "../platform/translation.ts";
+import { LoginScreen, readLoginArguments } from "./login_screen.tsx";
+import { RegisterScreen } from "./register_screen.tsx";
+
+let app: TestApp;
+beforeEach(async () => {
+  setCurrentLocale({ languageCode: "en", countryCode: "US" });
+  app = await startTestApp();
+});
+afterEach(cleanup);
+
+/** Lets the account controller's calls to the memory backend complete. */
+const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
+
+const openLogin = (args?: unknown) =>
+  render(<LoginScreen controller={app.authController} arguments={readLoginArguments(args)} />);
+const emailField = () => screen.getByLabelText("Email", { selector: "input" }) as HTMLInputElement;
+const passwordField = () => screen.getByLabelText("Password", { selector: "input" }) as HTMLInputElement;
+const hint = () => screen.queryByText("Please verify your email and then login");
+
+describe("LoginScreen", () => {
+  it.each<[string, unknown, string, string, boolean]>([
+    ["without arguments", undefined, "", "", false],
+    [
+      "with the registration's arguments",
+      { email: "ada@example.com", password: "s3cret", showEmailVerificationMessage: true },
+      "ada@example.com",
+      "s3cret",
+      true,
+    ],
+    ["with absent keys", { email: "ada@example.com" }, "ada@example.com", "", false],
+    ["with a hint flag that is not true", { showEmailVerificationMessage: "yes" }, "", "", false],
+  ])("opened %s fills the fields and the hint accordingly", (_case, args, email, password, withHint) => {
+    openLogin(args);
+    expect(emailField().value).toBe(email);
+    expect(passwordField().value).toBe(password);
+    expect(passwordField().type).toBe("password");
+    expect(hint() !== null).toBe(withHint);
+  });
+
+  it("shows and hides the password any number of times without losing it", () => {
+    openLogin({ password: "s3cret" });
+    const eye = screen.getByRole("button", { name: "Password" });
+    for (const [pressed, type] of [
+      ["true", "text"],
+      ["false", "password"],
+      ["true", "text"],
+    ]) {
+      fireEvent.click(eye);
+      expect(eye.getAttribute("aria-pressed")).toBe(pressed);
+      expect(passwordField().type).toBe(type);
+      expect(passwordField().value).toBe("s3cret");
+    }
+  });
+
+  it("hands empty fields to the account controller, which shows the service's refusal", async () => {
+    openLogin();
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    await settle();
+    expect(app.notification()).toEqual({
+      title: "login_error",
+      message: "The email address is badly formatted.",
+    });
+  });
+
+  it("passes the texts exactly as typed", async () => {
+    await app.auth.addAccount("ada@example.com", " padded ", true);
+    navigation.replaceAll("/loginScreen");
+    openLogin();
+    fireEvent.change(emailField(), { target: { value: "ada@example.com" } });
+    fireEvent.change(passwordField(), { target: { value: " padded " } });
+    fireEvent.submit(passwordField().form as HTMLFormElement);
+    await settle();
+    expect(app.authController.getCurrentUserId()).toBe("ada@example.com");
+  });
+});
+
+describe("the links between the two forms", () => {
+  it("push a new screen on every tap", () => {
+    navigation.replaceAll("/loginScreen");
+    openLogin();
+    fireEvent.click(screen.getByRole("button", { name: "Register" }));
+    cleanup();
+    render(<RegisterScreen controller={app.authController} />);
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    expect(app.stack()).toEqual(["/loginScreen", "/registerScreen", "/loginScreen", "/loginScreen"]);
+  });
+});
