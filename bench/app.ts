@@ -77,7 +77,7 @@ export async function runAppBench(options: {
   runs?: number;
   splashWaitMs?: number;
 }) {
-  const { url, distFolder, runs = 5, splashWaitMs = 2000 } = options;
+  const { url, distFolder, runs = 9, splashWaitMs = 2000 } = options;
   const args = process.getuid?.() === 0 ? [...quietChromiumArgs, "--no-sandbox"] : quietChromiumArgs;
   const browser = await chromium.launch({ executablePath: chromiumPath(), args, headless: true });
   try {

@@ -51,6 +51,8 @@ async function appFigures(): Promise<Figures> {
   }
 }
 
-const appOk = print("App (Chromium, phone viewport, cold cache)", await appFigures());
-const serverOk = print("Server (loopback)", await runServerBench());
+// `npm run bench -- app` or `-- server` runs one part only.
+const only = process.argv[2];
+const appOk = only === "server" || print("App (Chromium, phone viewport, cold cache)", await appFigures());
+const serverOk = only === "app" || print("Server (loopback)", await runServerBench());
 process.exitCode = appOk && serverOk ? 0 : 1;

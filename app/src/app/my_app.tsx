@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { useEffect } from "react";
+import { useEffect, useState } from "react";
 import { NotificationToast } from "../components/notification_toast.tsx";
 import { type Navigator, navigation } from "../platform/navigation.ts";
 import { fallbackLocale, locales } from "../services/translation_service.ts";
@@ -43,11 +43,13 @@ interface MyAppProps {
 }
 
 export function MyApp({ navigator = navigation, onMounted }: MyAppProps) {
-  useEffect(() => {
+  // The initial route opens before the first render, so the splash is in the very first frame and
+  // its wait starts one render earlier; the initialiser runs once per mounted root.
+  useState(() => {
     document.title = appSettings.title;
     navigator.configure(routes);
     if (navigator.stack.length === 0) navigator.replaceAll(appSettings.initialRoute);
-  }, [navigator]);
+  });
   useEffect(() => onMounted?.(), [onMounted]);
   return (
     <div className="app">

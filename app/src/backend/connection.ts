@@ -2,6 +2,8 @@ import { settings } from "../platform/settings.ts";
 import type { AuthService } from "./auth_service.ts";
 import type { Backend } from "./backend.ts";
 import type { DocumentStore } from "./document_store.ts";
+// The embedded default is on the start path (a few KB); Firebase loads only where it is configured.
+import { createLocalBackend } from "./local/local_backend.ts";
 
 let connection: Backend | null = null;
 
@@ -12,7 +14,7 @@ export async function initializeBackend(): Promise<Backend> {
   const firebase = settings.firebase;
   const backend = firebase
     ? await (await import("./firebase/firebase_backend.ts")).createFirebaseBackend(firebase)
-    : await (await import("./local/local_backend.ts")).createLocalBackend(location.origin);
+    : await createLocalBackend(location.origin);
   await backend.auth.ready();
   connection = backend;
   return backend;
