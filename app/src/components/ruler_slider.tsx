@@ -1,5 +1,6 @@
 import { type KeyboardEvent, type PointerEvent, useEffect, useMemo, useRef, useState } from "react";
 import "./ruler_slider.css";
+import { valueForKey } from "./value_keys.ts";
 
 export interface RulerSliderProps {
   min: number;
@@ -14,7 +15,6 @@ export interface RulerSliderProps {
 
 /** Distance between two neighbouring marks, one per unit. */
 export const RULER_MARK_SPACING = 12;
-const PAGE_STEP = 10;
 /** A press that moves less than this is a tap on a mark, not a drag. */
 const TAP_SLOP = 6;
 /** Momentum: per-millisecond velocity decay, and the speed (units per ms) below which it snaps. */
@@ -188,22 +188,11 @@ export function RulerSlider({
     glideTo(Math.round(positionRef.current));
   };
 
-  const keySteps: Record<string, () => number> = {
-    ArrowRight: () => selected + 1,
-    ArrowUp: () => selected + 1,
-    ArrowLeft: () => selected - 1,
-    ArrowDown: () => selected - 1,
-    PageUp: () => selected + PAGE_STEP,
-    PageDown: () => selected - PAGE_STEP,
-    Home: () => min,
-    End: () => max,
-  };
-
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = keySteps[event.key];
-    if (!step) return;
+    const next = valueForKey(event.key, selected, min, max);
+    if (next === null) return;
     event.preventDefault();
-    glideTo(step());
+    glideTo(next);
   };
 
   // The marks never change while the ruler moves; only the track's offset does.

@@ -1,5 +1,6 @@
 import { type KeyboardEvent, useCallback, useEffect, useLayoutEffect, useRef } from "react";
 import "./wheel_picker.css";
+import { valueForKey } from "./value_keys.ts";
 
 export interface WheelPickerProps {
   min: number;
@@ -12,7 +13,6 @@ export interface WheelPickerProps {
 
 /** Height of one row; the picker shows three rows with the selected one in the middle. */
 export const WHEEL_ROW_HEIGHT = 48;
-const PAGE_STEP = 10;
 
 const clamp = (value: number, min: number, max: number) => Math.min(max, Math.max(min, value));
 
@@ -97,20 +97,11 @@ export function WheelPicker({
     gliding.current = null;
   };
 
-  const keySteps: Record<string, () => number> = {
-    ArrowUp: () => selected + 1,
-    ArrowDown: () => selected - 1,
-    PageUp: () => selected + PAGE_STEP,
-    PageDown: () => selected - PAGE_STEP,
-    Home: () => min,
-    End: () => max,
-  };
-
   const handleKeyDown = (event: KeyboardEvent<HTMLDivElement>) => {
-    const step = keySteps[event.key];
-    if (!step) return;
+    const next = valueForKey(event.key, selected, min, max);
+    if (next === null) return;
     event.preventDefault();
-    choose(step());
+    choose(next);
   };
 
   return (
