@@ -37,7 +37,6 @@ export default defineConfig({
     VitePWA({
       registerType: "autoUpdate",
       injectRegister: "script-defer",
-      includeAssets: ["assets/images/*.png", "icons/*"],
       manifest: {
         name: "Veltrana",
         short_name: "Veltrana",
@@ -56,6 +55,11 @@ export default defineConfig({
       },
       workbox: {
         // The app shell is cached; API calls, live queries, avatars and videos always go to the server.
+        // A new worker takes over at once, also the page that installed it.
+        clientsClaim: true,
+        skipWaiting: true,
+        // Only the build's hashed names never change; the images under assets/images are revisioned.
+        dontCacheBustURLsMatching: /-[A-Za-z0-9_-]{8}\.\w+$/,
         globPatterns: ["**/*.{js,css,html,png,svg,webmanifest}"],
         navigateFallback: "/index.html",
         navigateFallbackDenylist: [/^\/api\//, /^\/8\.x\//, /^\/media\//, /^\/dev\//, /^\/verify/],

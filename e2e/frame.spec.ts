@@ -75,3 +75,22 @@ test.describe("device language", () => {
     await expect(login.getByRole("heading", { name: texts.ru_RU?.login })).toBeVisible();
   });
 });
+
+test("installs as a web app whose shell starts without a network", async ({ page, context }) => {
+  await page.goto("/");
+  const manifest = await (await page.request.get("/manifest.webmanifest")).json();
+  expect(manifest).toMatchObject({ name: "Veltrana", display: "standalone", start_url: "/" });
+  expect(manifest.icons.map((icon: { sizes: string }) => icon.sizes)).toEqual(
+    expect.arrayContaining(["192x192", "512x512"]),
+  );
+  // The worker takes over the open page once it has cached the shell.
+  await page.waitForFunction(() => navigator.serviceWorker.controller !== null, null, { timeout: 15_000 });
+  await expect(visibleRoute(page)).toHaveAttribute("data-route", "/loginScreen", { timeout: 10_000 });
+
+  await context.setOffline(true);
+  await page.goto("/");
+  // The shell comes from the cache; the data needs the server, so start-up says so under the logo.
+  await expect(page.locator("#boot img")).toBeVisible();
+  await expect(page.locator("#boot-failure")).toBeVisible({ timeout: 10_000 });
+  await context.setOffline(false);
+});
