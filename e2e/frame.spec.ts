@@ -1,3 +1,4 @@
+import AxeBuilder from "@axe-core/playwright";
 import { expect, type Page, test } from "@playwright/test";
 import { TranslationService } from "../app/src/services/translation_service.ts";
 
@@ -93,4 +94,18 @@ test("installs as a web app whose shell starts without a network", async ({ page
   await expect(page.locator("#boot img")).toBeVisible();
   await expect(page.locator("#boot-failure")).toBeVisible({ timeout: 10_000 });
   await context.setOffline(false);
+});
+
+test("the account screens have no serious accessibility faults", async ({ page }) => {
+  await page.goto("/");
+  await expect(visibleRoute(page)).toHaveAttribute("data-route", "/loginScreen", { timeout: 10_000 });
+  for (const route of ["/loginScreen", "/registerScreen"]) {
+    if (route === "/registerScreen") {
+      await visibleRoute(page).getByRole("button", { name: texts.en_US?.register }).click();
+      await expect(visibleRoute(page)).toHaveAttribute("data-route", route);
+    }
+    const { violations } = await new AxeBuilder({ page }).include(".route:not(.route-hidden)").analyze();
+    const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
+    expect(serious.map((v) => `${route}: ${v.id} (${v.nodes[0]?.html})`)).toEqual([]);
+  }
 });

@@ -1,10 +1,15 @@
 import { expect, type Page, test } from "@playwright/test";
+import { colors } from "../app/src/app/theme.ts";
 import { angleOf } from "../app/src/components/risk_gauge.tsx";
 import { WHEEL_ROW_HEIGHT } from "../app/src/components/wheel_picker.tsx";
 import { decodeMap, encodeMap } from "../common/stored_values.ts";
 import { waitForMail } from "./mailbox.ts";
 
 const PASSWORD = "risk-journey-password";
+
+/** "#D32F2F" → "rgb(211, 47, 47)", as computed styles report colours. */
+const cssRgb = (hex: string) =>
+  `rgb(${[1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ")})`;
 
 const uniqueEmail = (name: string) =>
   `risk-${name}-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
@@ -158,7 +163,7 @@ test("a new user answers the nine steps, sees the scored result, and finds the a
   // a 1-point symptom: 1; 13 points.
   await expect(visibleRoute(page)).toHaveAttribute("data-route", "/survey_diabetes_risk/results");
   const level = visibleRoute(page).getByText("Your risk of diabetes is: High");
-  await expect(level).toHaveCSS("color", "rgb(244, 67, 54)");
+  await expect(level).toHaveCSS("color", cssRgb(colors.red));
   await expect(visibleRoute(page).getByText("Your BMI: 30.9 (Obesity Grade I)")).toBeVisible();
   await expect(visibleRoute(page).getByText("Please consult a healthcare provider")).toBeVisible();
   await expect(visibleRoute(page).getByText("This is a screening estimate, not a diagnosis.")).toBeVisible();
@@ -237,7 +242,7 @@ test.describe("in Spanish", () => {
     // Female, 30, BMI 27.34: 1 point.
     await expect(visibleRoute(page).getByText("Tu IMC: 27.3 (obesidad de grado I)")).toBeVisible();
     const level = visibleRoute(page).locator(".risk-result-level");
-    await expect(level).toHaveCSS("color", "rgb(76, 175, 80)");
+    await expect(level).toHaveCSS("color", cssRgb(colors.green));
     await expect(visibleRoute(page).locator(".risk-gauge-annotation")).toHaveText("27.3");
     await page.screenshot({ path: test.info().outputPath("result-es.png") });
     await continueButton(page).click();

@@ -3,11 +3,13 @@
 export const colors = {
   /** Blue primary palette of the light theme. */
   primary: "#2196F3",
-  red: "#F44336",
+  // Material red 700: white bold labels on it keep the 4.5:1 contrast small text needs.
+  red: "#D32F2F",
   pinkAccent: "#FF4081",
   green: "#4CAF50",
   orange: "#FF9800",
-  grey: "#9E9E9E",
+  // Dark enough (4.6:1 on white) for the grey hints and labels to stay readable.
+  grey: "#757575",
   lightGrey: "#E0E0E0",
   text: "#000000",
   background: "#FFFFFF",

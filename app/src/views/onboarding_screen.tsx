@@ -40,7 +40,9 @@ export const OnboardingScreen = observer(function OnboardingScreen({
     <IonPage>
       <IonContent scrollY={false}>
         <div className="onboarding">
-          <div className="onboarding-pager" onScroll={followPager}>
+          {/* Focusable, so the arrow keys page through it as a swipe does. */}
+          {/* biome-ignore lint/a11y/noNoninteractiveTabindex: a scroll region must be reachable by keyboard. */}
+          <div className="onboarding-pager" onScroll={followPager} tabIndex={0}>
             {PAGES.map((page, index) => (
               <section
                 key={page.title}
