@@ -10,7 +10,7 @@ import { SurveyController } from "./survey_personal/survey_controller.ts";
 export const SPLASH_WAIT_MS = 2000;
 
 /** A user as it may be logged: the address and the verified flag, never a token. */
-export const describeUser = (user: AuthUser | null): string =>
+const describeUser = (user: AuthUser | null): string =>
   user === null ? "null" : `AuthUser(email: ${user.email}, emailVerified: ${user.emailVerified})`;
 
 /** Decides where a start leads: login, onboarding, the personal survey or the main screen. */

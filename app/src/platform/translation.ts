@@ -18,7 +18,7 @@ export function localeFromTag(tag: string | undefined): Locale | null {
   return { languageCode: language.toLowerCase(), countryCode: region?.toUpperCase() ?? "" };
 }
 
-export const tableName = (locale: Locale): string => `${locale.languageCode}_${locale.countryCode}`;
+const tableName = (locale: Locale): string => `${locale.languageCode}_${locale.countryCode}`;
 
 /** The text of `key` in `locale`: its own map, the same language elsewhere, English, else the key. */
 export function lookUp(table: TranslationTable, locale: Locale | null, key: string): string {
@@ -40,10 +40,6 @@ export function tr(key: string): string {
 export function fill(text: string, placeholder: string, value: string | number): string {
   const at = text.indexOf(placeholder);
   return at < 0 ? text : text.slice(0, at) + String(value) + text.slice(at + placeholder.length);
-}
-
-export function currentLocale(): Locale | null {
-  return current.get();
 }
 
 /** The current language's table name ("ru_RU"), or the fallback's when there is none. */
