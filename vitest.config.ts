@@ -20,6 +20,7 @@ if (!("groupBy" in Map)) {
 // Browser-side code runs in happy-dom; the backends and the server run in plain Node.
 const nodeSide = [
   "server/**/*.test.ts",
+  "integration/**/*.test.ts",
   "common/**/*.test.ts",
   "app/src/backend/**/*.test.ts",
   "bench/**/*.test.ts",

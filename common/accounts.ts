@@ -1,4 +1,4 @@
-import { AuthError } from "../app/src/backend/auth_service.ts";
+import { AuthError } from "./auth.ts";
 
 /** The texts of refused account operations; the app shows them unchanged. */
 export const authFailures = {

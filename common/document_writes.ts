@@ -6,7 +6,7 @@ import {
   type UpdateData,
   type WriteMap,
   type WriteValue,
-} from "../app/src/backend/document_store.ts";
+} from "./documents.ts";
 import { byteLength, isReservedName, splitFieldPath } from "./paths.ts";
 import { invalidArgument, StoreError } from "./store_error.ts";
 import { encodeMap, isStoredMap, MAX_FIELD_NAME_BYTES } from "./stored_values.ts";

@@ -1,4 +1,4 @@
-import type { QueryFilter, StoredDocument, StoredMap } from "../app/src/backend/document_store.ts";
+import type { QueryFilter, StoredDocument, StoredMap } from "./documents.ts";
 import { compareIds, splitFieldPath } from "./paths.ts";
 import { readField, valuesEqual } from "./stored_values.ts";
 

@@ -5,7 +5,7 @@ import {
   Timestamp,
   type WriteMap,
   type WriteValue,
-} from "../app/src/backend/document_store.ts";
+} from "./documents.ts";
 import { byteLength, isReservedName } from "./paths.ts";
 import { invalidArgument } from "./store_error.ts";
 

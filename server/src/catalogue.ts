@@ -1,7 +1,7 @@
 import fs from "node:fs";
 import path from "node:path";
-import type { StoredMap } from "../../app/src/backend/document_store.ts";
 import { encodeDocument } from "../../common/document_writes.ts";
+import type { StoredMap } from "../../common/documents.ts";
 import { checkDocumentPath } from "../../common/paths.ts";
 import type { Db } from "./database.ts";
 import { DocumentTable } from "./documents/document_table.ts";

@@ -1,11 +1,7 @@
 import type { FastifyError, FastifyInstance } from "fastify";
-import { AuthError } from "../../app/src/backend/auth_service.ts";
+import { AuthError } from "../../common/auth.ts";
 import { StoreError, type StoreErrorCode } from "../../common/store_error.ts";
-
-/** The body of every refused request: a code the client acts on and a message it can show. */
-export interface ErrorBody {
-  readonly error: { readonly code: string; readonly message: string };
-}
+import type { ErrorBody } from "../../common/wire.ts";
 
 const storeStatus: Record<StoreErrorCode, number> = {
   "invalid-argument": 400,

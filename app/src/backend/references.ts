@@ -1,13 +1,13 @@
 import type {
   DocumentData,
-  DocumentStore,
   QueryFilter,
   StoredDocument,
   StoredValue,
   Unsubscribe,
   UpdateData,
   WriteMap,
-} from "./document_store.ts";
+} from "../../../common/documents.ts";
+import type { DocumentStore } from "./document_store.ts";
 
 /** The result of reading one document. */
 export class DocumentSnapshot {

@@ -1,8 +1,8 @@
 import { runInAction } from "mobx";
-import type { AuthError } from "../backend/auth_service.ts";
+import type { AuthError } from "../../../common/auth.ts";
+import type { DocumentData } from "../../../common/documents.ts";
 import type { Backend } from "../backend/backend.ts";
 import { installBackend } from "../backend/connection.ts";
-import type { DocumentData } from "../backend/document_store.ts";
 import { MemoryAuthService } from "../backend/memory/memory_auth_service.ts";
 import { MemoryDocumentStore } from "../backend/memory/memory_document_store.ts";
 import { DocumentRef } from "../backend/references.ts";

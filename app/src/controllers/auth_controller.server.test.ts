@@ -1,6 +1,6 @@
 // @vitest-environment node
 import { afterAll, beforeAll, expect, it } from "vitest";
-import { NodeClient } from "../../../server/testing/node_client.ts";
+import { NodeClient } from "../../../integration/node_client.ts";
 import { followMailedLink, startTestServer, type TestServer } from "../../../server/testing/test_server.ts";
 import { startApp, stored } from "./app_fixture.ts";
 

@@ -1,7 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import { type AuthFailure, authFailures } from "../../../common/accounts.ts";
-import { AuthError } from "../backend/auth_service.ts";
-import type { DocumentData } from "../backend/document_store.ts";
+import { AuthError } from "../../../common/auth.ts";
+import type { DocumentData } from "../../../common/documents.ts";
 import { navigation } from "../platform/navigation.ts";
 import { registry } from "../platform/registry.ts";
 import { startTestApp, stored, type TestApp } from "./app_fixture.ts";

@@ -1,6 +1,7 @@
-import { AuthError, type AuthService } from "../backend/auth_service.ts";
+import { AuthError } from "../../../common/auth.ts";
+import type { StoredDocument, Unsubscribe } from "../../../common/documents.ts";
+import type { AuthService } from "../backend/auth_service.ts";
 import { authService, documentStore } from "../backend/connection.ts";
-import type { StoredDocument, Unsubscribe } from "../backend/document_store.ts";
 import { type CollectionRef, collection, type DocumentRef } from "../backend/references.ts";
 import { navigation } from "../platform/navigation.ts";
 import { notify } from "../platform/notifications.ts";

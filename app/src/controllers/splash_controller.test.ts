@@ -1,5 +1,5 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { DocumentData } from "../backend/document_store.ts";
+import type { DocumentData } from "../../../common/documents.ts";
 import { navigation } from "../platform/navigation.ts";
 import { registry } from "../platform/registry.ts";
 import { startTestApp, type TestApp } from "./app_fixture.ts";

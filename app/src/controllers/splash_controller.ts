@@ -1,4 +1,5 @@
-import type { AuthService, AuthUser } from "../backend/auth_service.ts";
+import type { AuthUser } from "../../../common/auth.ts";
+import type { AuthService } from "../backend/auth_service.ts";
 import { authService } from "../backend/connection.ts";
 import type { Controller } from "../platform/controller.ts";
 import { delay } from "../platform/frame.ts";

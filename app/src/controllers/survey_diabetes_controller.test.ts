@@ -1,8 +1,8 @@
 import { runInAction } from "mobx";
 import { afterEach, beforeEach, describe, expect, it, type MockInstance, vi } from "vitest";
+import type { DocumentData, DocumentPath, WriteMap } from "../../../common/documents.ts";
 import type { Backend } from "../backend/backend.ts";
 import { installBackend } from "../backend/connection.ts";
-import type { DocumentData, DocumentPath, WriteMap } from "../backend/document_store.ts";
 import { createMemoryBackend } from "../backend/memory/memory_backend.ts";
 import { MemoryDocumentStore } from "../backend/memory/memory_document_store.ts";
 import { collection } from "../backend/references.ts";

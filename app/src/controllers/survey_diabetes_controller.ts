@@ -1,7 +1,8 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
+import type { StoredValue } from "../../../common/documents.ts";
 import type { AuthService } from "../backend/auth_service.ts";
 import { authService, documentStore } from "../backend/connection.ts";
-import type { DocumentStore, StoredValue } from "../backend/document_store.ts";
+import type { DocumentStore } from "../backend/document_store.ts";
 import { collection, type DocumentRef, type DocumentSnapshot } from "../backend/references.ts";
 import type { Controller } from "../platform/controller.ts";
 import { registry } from "../platform/registry.ts";

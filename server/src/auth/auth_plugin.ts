@@ -1,6 +1,7 @@
 import { hash, verify } from "@node-rs/argon2";
 import type { FastifyPluginAsync, FastifyRequest } from "fastify";
 import { authError, checkNewAccount, MAX_PASSWORD_LENGTH, normalizeEmail } from "../../../common/accounts.ts";
+import { apiPaths } from "../../../common/wire.ts";
 import { ApiError } from "../errors.ts";
 import type { Mailer } from "../mail/mailer.ts";
 import type { Account } from "./account_store.ts";
@@ -55,7 +56,7 @@ export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
   };
 
   app.post<{ Body: Credentials }>(
-    "/api/auth/accounts",
+    apiPaths.accounts,
     {
       schema: { body: credentialsBody },
       config: { rateLimit: { max: 100, timeWindow: "1 hour", errorResponseBuilder: tooManyAttempts } },
@@ -69,7 +70,7 @@ export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
   );
 
   app.post<{ Body: Credentials }>(
-    "/api/auth/session",
+    apiPaths.session,
     {
       schema: { body: credentialsBody },
       config: {
@@ -94,18 +95,18 @@ export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
     },
   );
 
-  app.delete("/api/auth/session", async (request, response) => {
+  app.delete(apiPaths.session, async (request, response) => {
     sessions.end(request, response);
     return response.status(204).send();
   });
 
-  app.get("/api/auth/user", async (request, response) => {
+  app.get(apiPaths.user, async (request, response) => {
     response.header("cache-control", "no-store");
     return userReply(sessions.accountOf(request));
   });
 
   app.post<{ Body: { language?: string } }>(
-    "/api/auth/verification-mail",
+    apiPaths.verificationMail,
     { schema: { body: { type: "object", properties: { language: { type: "string", maxLength: 35 } } } } },
     async (request, response) => {
       const account = requireAccount(request);
@@ -126,7 +127,7 @@ export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
     },
   );
 
-  app.delete("/api/auth/account", async (request, response) => {
+  app.delete(apiPaths.account, async (request, response) => {
     accounts.delete(requireAccount(request));
     sessions.end(request, response);
     return response.status(204).send();

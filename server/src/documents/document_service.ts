@@ -1,5 +1,5 @@
-import type { StoredMap } from "../../../app/src/backend/document_store.ts";
 import { encodeDocument } from "../../../common/document_writes.ts";
+import type { StoredMap } from "../../../common/documents.ts";
 import { pathKey } from "../../../common/paths.ts";
 import { StoreError } from "../../../common/store_error.ts";
 import { decodeDocument } from "../../../common/stored_values.ts";

@@ -8,6 +8,7 @@ import {
 import { checkDocumentPath } from "../../../common/paths.ts";
 import { StoreError } from "../../../common/store_error.ts";
 import { decodeMap, decodeValue, encodeMap } from "../../../common/stored_values.ts";
+import { documentPath } from "../../../common/wire.ts";
 import { isAllowed } from "../access_rules.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import { permissionDenied } from "../errors.ts";
@@ -59,13 +60,13 @@ export const documentsPlugin: FastifyPluginAsync<DocumentsPluginOptions> = async
     return path;
   };
 
-  app.post<{ Body: Body }>("/api/documents/get", { schema: { body: schemas.get } }, async (request) => {
+  app.post<{ Body: Body }>(documentPath("get"), { schema: { body: schemas.get } }, async (request) => {
     const data = documents.read(allowedPath(request, "read"));
     return { data: data === null ? null : encodeMap(data) };
   });
 
   app.post<{ Body: Body }>(
-    "/api/documents/set",
+    documentPath("set"),
     { schema: { body: schemas.set } },
     async (request, response) => {
       const path = allowedPath(request, "write");
@@ -76,7 +77,7 @@ export const documentsPlugin: FastifyPluginAsync<DocumentsPluginOptions> = async
   );
 
   app.post<{ Body: Body }>(
-    "/api/documents/update",
+    documentPath("update"),
     { schema: { body: schemas.update } },
     async (request, response) => {
       const path = allowedPath(request, "write");
@@ -93,7 +94,7 @@ export const documentsPlugin: FastifyPluginAsync<DocumentsPluginOptions> = async
   );
 
   app.post<{ Body: Body }>(
-    "/api/documents/delete",
+    documentPath("delete"),
     { schema: { body: schemas.delete } },
     async (request, response) => {
       await documents.write(allowedPath(request, "write"), () => null);

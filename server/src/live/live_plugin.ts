@@ -1,21 +1,25 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { WebSocket } from "ws";
-import type { QueryFilter, StoredValue } from "../../../app/src/backend/document_store.ts";
+import type { QueryFilter, StoredValue } from "../../../common/documents.ts";
 import { checkCollectionPath, splitFieldPath } from "../../../common/paths.ts";
 import { invalidArgument } from "../../../common/store_error.ts";
 import { decodeValue } from "../../../common/stored_values.ts";
+import {
+  apiPaths,
+  type LiveClientMessage,
+  type LiveServerMessage,
+  SESSION_ENDED_CLOSE_CODE,
+} from "../../../common/wire.ts";
 import { isAllowed } from "../access_rules.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import { hashToken } from "../auth/tokens.ts";
 import { describeError, permissionDenied } from "../errors.ts";
 import type { QueryHub } from "./query_hub.ts";
 
-export const LIVE_PATH = "/api/live";
-/** Close code telling the client that its session ended; it reconnects and listens again as who it is now. */
-export const SESSION_ENDED = 4001;
 const MAX_QUERIES_PER_SOCKET = 100;
 
-type ClientMessage = { type: "listen" | "unlisten"; id: number; collection?: unknown; filter?: unknown };
+/** A client message whose type and id have been checked; the rest is checked when used. */
+type ClientMessage = { type: LiveClientMessage["type"]; id: number; collection?: unknown; filter?: unknown };
 
 /**
  * One WebSocket per client. Client → server: {"type":"listen","id","collection","filter"} and
@@ -30,11 +34,11 @@ export const livePlugin: FastifyPluginAsync<{ hub: QueryHub; sessions: Sessions 
   sessions.accounts.onSessionsEnded((tokenHashes) => {
     for (const tokenHash of tokenHashes) {
       for (const socket of socketsBySession.get(tokenHash) ?? [])
-        socket.close(SESSION_ENDED, "Session ended");
+        socket.close(SESSION_ENDED_CLOSE_CODE, "Session ended");
     }
   });
 
-  app.get(LIVE_PATH, { websocket: true, config: { rateLimit: false } }, (socket, request) => {
+  app.get(apiPaths.live, { websocket: true, config: { rateLimit: false } }, (socket, request) => {
     const token = sessions.tokenOf(request);
     const account = token === undefined ? null : sessions.accounts.accountOfSession(token);
     const sessionKey = token !== undefined && account !== null ? hashToken(token) : undefined;
@@ -48,7 +52,8 @@ export const livePlugin: FastifyPluginAsync<{ hub: QueryHub; sessions: Sessions 
     };
     const sendError = (id: number | null, error: unknown) => {
       const { code, message } = describeError(error).body.error;
-      send(JSON.stringify({ type: "error", id, code, message }));
+      const answer: LiveServerMessage = { type: "error", id, code, message };
+      send(JSON.stringify(answer));
     };
 
     socket.on("message", (raw) => {
@@ -75,6 +80,7 @@ export const livePlugin: FastifyPluginAsync<{ hub: QueryHub; sessions: Sessions 
         subscriptions.set(
           id,
           hub.subscribe(collection, filter, (documents) =>
+            // The result arrives as JSON text already (one serialisation for every listener).
             send(`{"type":"result","id":${id},"documents":${documents}}`),
           ),
         );

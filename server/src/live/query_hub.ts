@@ -1,4 +1,4 @@
-import type { QueryFilter, StoredMap } from "../../../app/src/backend/document_store.ts";
+import type { QueryFilter, StoredMap } from "../../../common/documents.ts";
 import { pathKey } from "../../../common/paths.ts";
 import { matchesFilter } from "../../../common/queries.ts";
 import { decodeDocument, encodeValue } from "../../../common/stored_values.ts";

@@ -1,5 +1,6 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AuthError, type AuthService } from "../auth_service.ts";
+import { AuthError } from "../../../../common/auth.ts";
+import type { AuthService } from "../auth_service.ts";
 
 export interface AuthHarness {
   readonly auth: AuthService;

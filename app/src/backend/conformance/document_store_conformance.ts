@@ -1,14 +1,14 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type DocumentPath,
-  type DocumentStore,
   deleteField,
   FieldPath,
   type QueryFilter,
   type StoredValue,
   Timestamp,
   type WriteMap,
-} from "../document_store.ts";
+} from "../../../../common/documents.ts";
+import type { DocumentStore } from "../document_store.ts";
 import { DocumentRef } from "../references.ts";
 import { ListenerRecorder } from "./listener_recorder.ts";
 

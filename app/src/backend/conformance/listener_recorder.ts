@@ -1,4 +1,5 @@
-import type { CollectionPath, DocumentStore, QueryFilter, StoredDocument } from "../document_store.ts";
+import type { CollectionPath, QueryFilter, StoredDocument } from "../../../../common/documents.ts";
+import type { DocumentStore } from "../document_store.ts";
 
 const WAIT_MILLIS = 5000;
 

@@ -1,6 +1,6 @@
 import { FirebaseError } from "firebase/app";
 import { describe, expect, it } from "vitest";
-import { AuthError } from "../auth_service.ts";
+import { AuthError } from "../../../../common/auth.ts";
 import { toAuthError } from "./auth_errors.ts";
 
 // Errors shaped as the SDK raises them: "Firebase: <text> (<code>)." with the SDK's own text.

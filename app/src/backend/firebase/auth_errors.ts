@@ -1,5 +1,5 @@
 import { FirebaseError } from "firebase/app";
-import { AuthError } from "../auth_service.ts";
+import { AuthError } from "../../../../common/auth.ts";
 
 const WRONG_CREDENTIALS = "Wrong email or password.";
 

@@ -8,7 +8,8 @@ import {
   signOut,
   type User,
 } from "firebase/auth";
-import { AuthError, type AuthService, type AuthUser, type Credential } from "../auth_service.ts";
+import { AuthError, type AuthUser } from "../../../../common/auth.ts";
+import type { AuthService, Credential } from "../auth_service.ts";
 import { withAuthErrors } from "./auth_errors.ts";
 
 /**

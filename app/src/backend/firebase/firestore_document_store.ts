@@ -11,12 +11,10 @@ import {
   updateDoc,
   where,
 } from "firebase/firestore";
-import { checkCollectionPath, checkDocumentPath, pathKey } from "../../../../common/paths.ts";
 import type {
   CollectionPath,
   DocumentData,
   DocumentPath,
-  DocumentStore,
   FieldPath,
   QueryFilter,
   StoredDocument,
@@ -24,7 +22,9 @@ import type {
   UpdateData,
   WriteMap,
   WriteValue,
-} from "../document_store.ts";
+} from "../../../../common/documents.ts";
+import { checkCollectionPath, checkDocumentPath, pathKey } from "../../../../common/paths.ts";
+import type { DocumentStore } from "../document_store.ts";
 import { fromFirestoreMap, toFirestoreField, toFirestoreMap, toFirestoreValue } from "./firestore_values.ts";
 
 type FieldPairs = ReadonlyArray<readonly [string | FieldPath, WriteValue]>;

@@ -5,7 +5,7 @@ import {
   GeoPoint,
 } from "firebase/firestore";
 import { describe, expect, it } from "vitest";
-import { deleteField, FieldPath, Timestamp, type WriteMap } from "../document_store.ts";
+import { deleteField, FieldPath, Timestamp, type WriteMap } from "../../../../common/documents.ts";
 import {
   fromFirestoreMap,
   fromFirestoreValue,

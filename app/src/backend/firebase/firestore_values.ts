@@ -12,7 +12,7 @@ import {
   Timestamp,
   type WriteMap,
   type WriteValue,
-} from "../document_store.ts";
+} from "../../../../common/documents.ts";
 
 /** A value as the SDK takes it: our timestamps and delete marker swapped for the SDK's own, at any depth. */
 export function toFirestoreValue(value: WriteValue): unknown {

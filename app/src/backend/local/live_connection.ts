@@ -1,4 +1,9 @@
-import type { StoredDocument } from "../document_store.ts";
+import type {
+  LiveClientMessage,
+  LiveServerMessage,
+  WireDocument,
+  WireFilter,
+} from "../../../../common/wire.ts";
 
 /** The part of a browser WebSocket the connection uses (the `ws` package offers the same in Node). */
 export interface SocketLike {
@@ -18,15 +23,10 @@ const LAST_RETRY_MILLIS = 10_000;
 
 export interface LiveQuery {
   readonly collection: readonly string[];
-  /** The filter in its wire form. */
-  readonly filter: { field: string; equals: unknown } | null;
-  readonly onResult: (documents: { id: string; data: unknown }[]) => void;
+  readonly filter: WireFilter | null;
+  readonly onResult: (documents: WireDocument[]) => void;
   readonly onError: (code: string, message: string) => void;
 }
-
-type ServerMessage =
-  | { type: "result"; id: number; documents: StoredDocument[] }
-  | { type: "error"; id: number | null; code: string; message: string };
 
 /**
  * One WebSocket for all live queries of a client. When it drops, it reconnects with growing pauses and
@@ -51,7 +51,7 @@ export class LiveConnection {
     else if (this.socket === null && this.retryTimer === undefined) this.connect();
     return () => {
       if (this.queries.delete(id) && this.socket?.readyState === OPEN) {
-        this.socket.send(JSON.stringify({ type: "unlisten", id }));
+        this.send({ type: "unlisten", id });
       }
     };
   }
@@ -99,11 +99,15 @@ export class LiveConnection {
   }
 
   private sendListen(id: number, { collection, filter }: LiveQuery): void {
-    this.socket?.send(JSON.stringify({ type: "listen", id, collection, filter }));
+    this.send({ type: "listen", id, collection, filter });
+  }
+
+  private send(message: LiveClientMessage): void {
+    this.socket?.send(JSON.stringify(message));
   }
 
   private receive(text: string): void {
-    const message = JSON.parse(text) as ServerMessage;
+    const message = JSON.parse(text) as LiveServerMessage;
     const query = message.id === null ? undefined : this.queries.get(message.id);
     if (query === undefined) return;
     if (message.type === "result") {

@@ -1,8 +1,8 @@
 import { authError } from "../../../../common/accounts.ts";
-import { AuthError, type AuthService, type AuthUser, type Credential } from "../auth_service.ts";
+import { AuthError, type AuthUser } from "../../../../common/auth.ts";
+import { apiPaths, type UserAnswer } from "../../../../common/wire.ts";
+import type { AuthService, Credential } from "../auth_service.ts";
 import { type ApiClient, ApiFailure } from "./api_client.ts";
-
-type UserAnswer = { user: AuthUser | null };
 
 /** The sign-in service of the embedded server; the session is the server's httpOnly cookie. */
 export class LocalAuthService implements AuthService {
@@ -23,12 +23,12 @@ export class LocalAuthService implements AuthService {
   }
 
   async reloadCurrentUser(): Promise<AuthUser | null> {
-    return this.keep(await this.api.request<UserAnswer>("GET", "/api/auth/user"));
+    return this.keep(await this.api.request<UserAnswer>("GET", apiPaths.user));
   }
 
   async signIn(email: string, password: string): Promise<Credential> {
     const answer = await this.refusalsAsAuthErrors(
-      this.api.request<UserAnswer>("POST", "/api/auth/session", { email, password }),
+      this.api.request<UserAnswer>("POST", apiPaths.session, { email, password }),
     );
     this.onSessionChange();
     return { user: this.keep(answer) };
@@ -36,24 +36,24 @@ export class LocalAuthService implements AuthService {
 
   async createAccount(email: string, password: string): Promise<Credential> {
     const answer = await this.refusalsAsAuthErrors(
-      this.api.request<UserAnswer>("POST", "/api/auth/accounts", { email, password }),
+      this.api.request<UserAnswer>("POST", apiPaths.accounts, { email, password }),
     );
     this.onSessionChange();
     return { user: this.keep(answer) };
   }
 
   async sendVerificationEmail(_user: AuthUser, language?: string): Promise<void> {
-    await this.api.request("POST", "/api/auth/verification-mail", language === undefined ? {} : { language });
+    await this.api.request("POST", apiPaths.verificationMail, language === undefined ? {} : { language });
   }
 
   async signOut(): Promise<void> {
-    await this.api.request("DELETE", "/api/auth/session");
+    await this.api.request("DELETE", apiPaths.session);
     this.user = null;
     this.onSessionChange();
   }
 
   async deleteAccount(): Promise<void> {
-    await this.refusalsAsAuthErrors(this.api.request("DELETE", "/api/auth/account"));
+    await this.refusalsAsAuthErrors(this.api.request("DELETE", apiPaths.account));
     this.user = null;
     this.onSessionChange();
   }

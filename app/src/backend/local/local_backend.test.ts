@@ -1,4 +1,4 @@
-import { NodeClient } from "../../../../server/testing/node_client.ts";
+import { NodeClient } from "../../../../integration/node_client.ts";
 import { followMailedLink, startTestServer } from "../../../../server/testing/test_server.ts";
 import { describeAuthServiceConformance } from "../conformance/auth_service_conformance.ts";
 import { describeDocumentStoreConformance } from "../conformance/document_store_conformance.ts";

@@ -1,3 +1,4 @@
+import { apiPaths } from "../../../../common/wire.ts";
 import type { Backend } from "../backend.ts";
 import { ApiClient, type Fetch } from "./api_client.ts";
 import { LiveConnection, type OpenSocket, type SocketLike } from "./live_connection.ts";
@@ -11,8 +12,6 @@ export interface LocalConnectionOptions {
   readonly openSocket?: OpenSocket;
 }
 
-export const LIVE_PATH = "/api/live";
-
 /** The backend of the embedded server at `origin` (the app's own origin in the browser). */
 export async function createLocalBackend(
   origin: string,
@@ -20,7 +19,7 @@ export async function createLocalBackend(
 ): Promise<Backend> {
   const api = new ApiClient(origin, options.fetch);
   const live = new LiveConnection(
-    `${origin.replace(/^http/, "ws")}${LIVE_PATH}`,
+    `${origin.replace(/^http/, "ws")}${apiPaths.live}`,
     // The browser's handler types name its own event classes; the shapes used are the same.
     options.openSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
   );

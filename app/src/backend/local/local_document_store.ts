@@ -1,18 +1,19 @@
 import { toFieldUpdates } from "../../../../common/document_writes.ts";
-import { checkCollectionPath, checkDocumentPath, splitFieldPath } from "../../../../common/paths.ts";
-import { StoreError, type StoreErrorCode } from "../../../../common/store_error.ts";
-import { decodeDocument, encodeMap, encodeValue } from "../../../../common/stored_values.ts";
 import type {
   CollectionPath,
   DocumentData,
   DocumentPath,
-  DocumentStore,
   QueryFilter,
   StoredDocument,
   Unsubscribe,
   UpdateData,
   WriteMap,
-} from "../document_store.ts";
+} from "../../../../common/documents.ts";
+import { checkCollectionPath, checkDocumentPath, splitFieldPath } from "../../../../common/paths.ts";
+import { StoreError, type StoreErrorCode } from "../../../../common/store_error.ts";
+import { decodeDocument, encodeMap, encodeValue } from "../../../../common/stored_values.ts";
+import { type DocumentOperation, documentPath, type WireFilter } from "../../../../common/wire.ts";
+import type { DocumentStore } from "../document_store.ts";
 import { type ApiClient, ApiFailure } from "./api_client.ts";
 import type { LiveConnection } from "./live_connection.ts";
 
@@ -66,7 +67,7 @@ export class LocalDocumentStore implements DocumentStore {
     onNext: (documents: StoredDocument[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
-    let wireFilter: { field: string; equals: unknown } | null;
+    let wireFilter: WireFilter | null;
     try {
       checkCollectionPath(collection);
       wireFilter = filter === null ? null : { field: filter.field, equals: encodeValue(filter.equals) };
@@ -95,15 +96,15 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
-  private inOrder(operation: string, body: unknown): Promise<unknown> {
+  private inOrder(operation: DocumentOperation, body: unknown): Promise<unknown> {
     const write = this.lastWrite.then(() => this.call(operation, body));
     this.lastWrite = write.catch(() => undefined);
     return write;
   }
 
-  private async call<T>(operation: string, body: unknown): Promise<T> {
+  private async call<T>(operation: DocumentOperation, body: unknown): Promise<T> {
     try {
-      return await this.api.request<T>("POST", `/api/documents/${operation}`, body);
+      return await this.api.request<T>("POST", documentPath(operation), body);
     } catch (error) {
       if (error instanceof ApiFailure) throw storeError(error.code, error.message);
       throw new StoreError("unavailable", (error as Error).message);

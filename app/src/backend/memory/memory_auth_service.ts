@@ -1,5 +1,6 @@
 import { authError, checkNewAccount, normalizeEmail } from "../../../../common/accounts.ts";
-import type { AuthService, AuthUser, Credential } from "../auth_service.ts";
+import type { AuthUser } from "../../../../common/auth.ts";
+import type { AuthService, Credential } from "../auth_service.ts";
 
 interface MemoryAccount {
   readonly password: string;

@@ -1,20 +1,20 @@
 import { applySet, applyUpdate, encodeDocument, toFieldUpdates } from "../../../../common/document_writes.ts";
-import { checkCollectionPath, checkDocumentPath, pathKey, splitFieldPath } from "../../../../common/paths.ts";
-import { byDocumentId, matchesFilter } from "../../../../common/queries.ts";
-import { StoreError } from "../../../../common/store_error.ts";
-import { copyMap, decodeValue, encodeValue } from "../../../../common/stored_values.ts";
 import type {
   CollectionPath,
   DocumentData,
   DocumentPath,
-  DocumentStore,
   QueryFilter,
   StoredDocument,
   StoredMap,
   Unsubscribe,
   UpdateData,
   WriteMap,
-} from "../document_store.ts";
+} from "../../../../common/documents.ts";
+import { checkCollectionPath, checkDocumentPath, pathKey, splitFieldPath } from "../../../../common/paths.ts";
+import { byDocumentId, matchesFilter } from "../../../../common/queries.ts";
+import { StoreError } from "../../../../common/store_error.ts";
+import { copyMap, decodeValue, encodeValue } from "../../../../common/stored_values.ts";
+import type { DocumentStore } from "../document_store.ts";
 
 interface Entry {
   readonly collection: string;

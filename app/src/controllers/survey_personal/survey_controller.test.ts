@@ -1,5 +1,5 @@
 import { beforeEach, describe, expect, it } from "vitest";
-import type { DocumentData } from "../../backend/document_store.ts";
+import type { DocumentData } from "../../../../common/documents.ts";
 import { setCurrentLocale } from "../../platform/translation.ts";
 import { startTestApp, stored, type TestApp } from "../app_fixture.ts";
 import { SIGNED_OUT_USER_KEY, type SurveyController } from "./survey_controller.ts";

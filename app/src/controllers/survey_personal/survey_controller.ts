@@ -1,7 +1,8 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
+import type { DocumentData } from "../../../../common/documents.ts";
 import type { AuthService } from "../../backend/auth_service.ts";
 import { authService, documentStore } from "../../backend/connection.ts";
-import type { DocumentData, DocumentStore } from "../../backend/document_store.ts";
+import type { DocumentStore } from "../../backend/document_store.ts";
 import { collection, type DocumentRef } from "../../backend/references.ts";
 import type { Controller } from "../../platform/controller.ts";
 import { tr } from "../../platform/translation.ts";

@@ -1,7 +1,7 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import type { DocumentStore } from "../../app/src/backend/document_store.ts";
-import { NodeClient } from "../testing/node_client.ts";
-import { startTestServer, type TestServer } from "../testing/test_server.ts";
+import type { DocumentStore } from "../app/src/backend/document_store.ts";
+import { startTestServer, type TestServer } from "../server/testing/test_server.ts";
+import { NodeClient } from "./node_client.ts";
 
 const EMAIL = "bad.input@example.com";
 const own = (...rest: string[]) => ["kolvo_users", EMAIL, "habit_tracker", ...rest];

@@ -2,10 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { runAdmin } from "../src/admin/commands.ts";
-import { loadSettings, type Settings } from "../src/settings.ts";
-import { NodeClient } from "../testing/node_client.ts";
-import { startTestServer, tempDataDir } from "../testing/test_server.ts";
+import { runAdmin } from "../server/src/admin/commands.ts";
+import { loadSettings, type Settings } from "../server/src/settings.ts";
+import { startTestServer, tempDataDir } from "../server/testing/test_server.ts";
+import { NodeClient } from "./node_client.ts";
 
 describe("admin commands", () => {
   let dataDir: string;

@@ -2,8 +2,8 @@ import type { AddressInfo } from "node:net";
 import { simpleParser } from "mailparser";
 import { SMTPServer } from "smtp-server";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { NodeClient } from "../testing/node_client.ts";
-import { startTestServer, type TestServer } from "../testing/test_server.ts";
+import { startTestServer, type TestServer } from "../server/testing/test_server.ts";
+import { NodeClient } from "./node_client.ts";
 
 interface Received {
   readonly raw: string;

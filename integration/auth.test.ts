@@ -2,10 +2,10 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountStore, VERIFICATION_MILLIS } from "../src/auth/account_store.ts";
-import { openDatabase } from "../src/database.ts";
-import { NodeClient } from "../testing/node_client.ts";
-import { startTestServer, type TestServer, tempDataDir } from "../testing/test_server.ts";
+import { AccountStore, VERIFICATION_MILLIS } from "../server/src/auth/account_store.ts";
+import { openDatabase } from "../server/src/database.ts";
+import { startTestServer, type TestServer, tempDataDir } from "../server/testing/test_server.ts";
+import { NodeClient } from "./node_client.ts";
 
 const PASSWORD = "correct horse battery";
 

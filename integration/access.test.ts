@@ -1,9 +1,10 @@
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ListenerRecorder } from "../../app/src/backend/conformance/listener_recorder.ts";
-import type { DocumentStore, StoredDocument } from "../../app/src/backend/document_store.ts";
-import type { StoreError } from "../../common/store_error.ts";
-import { NodeClient } from "../testing/node_client.ts";
-import { startTestServer, type TestServer } from "../testing/test_server.ts";
+import { ListenerRecorder } from "../app/src/backend/conformance/listener_recorder.ts";
+import type { DocumentStore } from "../app/src/backend/document_store.ts";
+import type { StoredDocument } from "../common/documents.ts";
+import type { StoreError } from "../common/store_error.ts";
+import { startTestServer, type TestServer } from "../server/testing/test_server.ts";
+import { NodeClient } from "./node_client.ts";
 
 const ALICE = "alice@example.com";
 const ALICE_HABIT = ["kolvo_users", ALICE, "habit_tracker", "10001"];

@@ -1,10 +1,11 @@
 import fs from "node:fs";
 import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
-import { ListenerRecorder } from "../../app/src/backend/conformance/listener_recorder.ts";
-import type { DocumentStore, StoredDocument } from "../../app/src/backend/document_store.ts";
-import { NodeClient } from "../testing/node_client.ts";
-import { startTestServer, type TestServer, tempDataDir } from "../testing/test_server.ts";
+import { ListenerRecorder } from "../app/src/backend/conformance/listener_recorder.ts";
+import type { DocumentStore } from "../app/src/backend/document_store.ts";
+import type { StoredDocument } from "../common/documents.ts";
+import { startTestServer, type TestServer, tempDataDir } from "../server/testing/test_server.ts";
+import { NodeClient } from "./node_client.ts";
 
 const TYPES = [
   "back",

@@ -1,8 +1,8 @@
 import fs from "node:fs";
 import { afterEach, describe, expect, it } from "vitest";
-import { NodeClient } from "../testing/node_client.ts";
-import { type ServerProcess, startServerProcess } from "../testing/server_process.ts";
-import { tempDataDir } from "../testing/test_server.ts";
+import { type ServerProcess, startServerProcess } from "../server/testing/server_process.ts";
+import { tempDataDir } from "../server/testing/test_server.ts";
+import { NodeClient } from "./node_client.ts";
 
 const EMAIL = "durable@example.com";
 const habit = (id: number) => ["kolvo_users", EMAIL, "habit_tracker", String(id)];

@@ -1,8 +1,8 @@
 import WebSocket from "ws";
-import type { Backend } from "../../app/src/backend/backend.ts";
-import type { Fetch } from "../../app/src/backend/local/api_client.ts";
-import type { SocketLike } from "../../app/src/backend/local/live_connection.ts";
-import { createLocalBackend } from "../../app/src/backend/local/local_backend.ts";
+import type { Backend } from "../app/src/backend/backend.ts";
+import type { Fetch } from "../app/src/backend/local/api_client.ts";
+import type { SocketLike } from "../app/src/backend/local/live_connection.ts";
+import { createLocalBackend } from "../app/src/backend/local/local_backend.ts";
 
 const INERT_SOCKET: SocketLike = {
   readyState: 3,

@@ -1,10 +1,10 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import WebSocket from "ws";
-import type { Backend } from "../../app/src/backend/backend.ts";
-import { ListenerRecorder } from "../../app/src/backend/conformance/listener_recorder.ts";
-import type { StoreError } from "../../common/store_error.ts";
-import { NodeClient } from "../testing/node_client.ts";
-import { startTestServer, type TestServer } from "../testing/test_server.ts";
+import type { Backend } from "../app/src/backend/backend.ts";
+import { ListenerRecorder } from "../app/src/backend/conformance/listener_recorder.ts";
+import type { StoreError } from "../common/store_error.ts";
+import { startTestServer, type TestServer } from "../server/testing/test_server.ts";
+import { NodeClient } from "./node_client.ts";
 
 const EMAIL = "live@example.com";
 const HABITS = ["kolvo_users", EMAIL, "habit_tracker"];
