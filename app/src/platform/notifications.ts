@@ -1,12 +1,18 @@
 import { makeAutoObservable } from "mobx";
-import { tr } from "./translation.ts";
+import type { TranslationKey } from "../services/translation_service.ts";
+import { textOf, tr } from "./translation.ts";
 
 export interface Notification {
   readonly id: number;
-  /** Keys, or texts shown as they are when they are not keys. */
-  readonly title: string;
-  readonly message: string;
+  readonly title: TranslationKey;
+  readonly message: KeyOrMessage;
 }
+
+/**
+ * A key, or a message from a service (the sign-in service's own error) shown as it is.
+ * `string & {}` keeps the keys offered by the editor while any text is accepted.
+ */
+export type KeyOrMessage = TranslationKey | (string & {});
 
 export const NOTIFICATION_DURATION_MS = 3000;
 
@@ -19,7 +25,7 @@ class NotificationCenter {
     makeAutoObservable(this);
   }
 
-  show(title: string, message: string): void {
+  show(title: TranslationKey, message: KeyOrMessage): void {
     this.current = { id: this.nextId++, title, message };
   }
 
@@ -31,8 +37,8 @@ class NotificationCenter {
 export const notifications = new NotificationCenter();
 
 /** Shows a notification; title and message are translated when shown, so they follow the language. */
-export function notify(title: string, message: string): void {
+export function notify(title: TranslationKey, message: KeyOrMessage): void {
   notifications.show(title, message);
 }
 
-export const notificationText = (n: Notification) => ({ title: tr(n.title), message: tr(n.message) });
+export const notificationText = (n: Notification) => ({ title: tr(n.title), message: textOf(n.message) });

@@ -1,11 +1,25 @@
-import { afterEach, describe, expect, it } from "vitest";
-import { TranslationService } from "../services/translation_service.ts";
-import { fill, localeFromTag, lookUp, setCurrentLocale, tr } from "./translation.ts";
+import { afterEach, describe, expect, it, vi } from "vitest";
+import { fallbackLocale, TranslationService } from "../services/translation_service.ts";
+import {
+  currentTableName,
+  fill,
+  followDeviceLanguage,
+  localeFromTag,
+  lookUp,
+  setCurrentLocale,
+  textOf,
+  tr,
+} from "./translation.ts";
 
 const table = TranslationService.keys;
 const en = table.en_US as Record<string, string>;
 const ru = table.ru_RU as Record<string, string>;
 const at = (tag: string) => localeFromTag(tag);
+
+afterEach(() => {
+  vi.restoreAllMocks();
+  setCurrentLocale(fallbackLocale);
+});
 
 describe("lookup rule", () => {
   it.each([
@@ -21,10 +35,6 @@ describe("lookup rule", () => {
     { tag: "ru-RU", key: "Continue", expected: "Continue" },
   ])("$tag: $key", ({ tag, key, expected }) => {
     expect(lookUp(table, at(tag), key)).toBe(expected);
-  });
-
-  it("returns the key when there is no current language", () => {
-    expect(lookUp(table, null, "continue")).toBe("continue");
   });
 
   it("gives every key of each map in its own language, Russian falling back to English for one key", () => {
@@ -56,22 +66,87 @@ describe("lookup rule", () => {
   });
 });
 
+describe("keys named like members of every object", () => {
+  it.each([
+    "constructor",
+    "__proto__",
+    "toString",
+    "hasOwnProperty",
+    "valueOf",
+    "isPrototypeOf",
+    "__defineGetter__",
+  ])("%s is no key: it shows as itself in every language", (key) => {
+    for (const tag of ["en-US", "ru-RU", "es-ES", "de-DE", "C"]) {
+      expect(lookUp(table, at(tag), key)).toBe(key);
+      setCurrentLocale(at(tag));
+      expect(textOf(key)).toBe(key);
+    }
+  });
+});
+
+describe("textOf", () => {
+  it("translates a key and shows any other text as it is", () => {
+    setCurrentLocale(at("ru-RU"));
+    expect(textOf("unknown_error")).toBe(ru.unknown_error);
+    expect(textOf("The email address is badly formatted.")).toBe("The email address is badly formatted.");
+    expect(textOf("")).toBe("");
+  });
+});
+
 describe("language tags", () => {
   it.each([
     ["en-GB", { languageCode: "en", countryCode: "GB" }],
     ["ru_kz", { languageCode: "ru", countryCode: "KZ" }],
     ["zh-Hant-TW", { languageCode: "zh", countryCode: "TW" }],
+    ["es-419", { languageCode: "es", countryCode: "419" }],
+    ["en_US.UTF-8", { languageCode: "en", countryCode: "US" }],
     ["es", { languageCode: "es", countryCode: "" }],
-    ["", null],
-    ["*", null],
   ])("%s", (tag, expected) => {
     expect(localeFromTag(tag)).toEqual(expected);
+  });
+
+  // A tag that names no language counts as a language without a table: English texts, never keys.
+  it.each([
+    { tag: "C", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "i-default", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "*", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "x-klingon", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "123", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "en_US.UTF-8", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "ru_RU.KOI8-R", tableName: "ru_RU", lang: "ru", login: "Войти" },
+    { tag: "sr-Latn-RS", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "zh-Hant-TW", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "de-DE", tableName: "en_US", lang: "en", login: "Login" },
+    { tag: "es-419", tableName: "es_419", lang: "es", login: "Iniciar sesión" },
+    { tag: "ru-KZ", tableName: "ru_KZ", lang: "ru", login: "Войти" },
+  ])("device $tag: table $tableName, page language $lang", ({ tag, tableName, lang, login }) => {
+    setCurrentLocale(localeFromTag(tag));
+    expect(currentTableName()).toBe(tableName);
+    expect(document.documentElement.lang).toBe(lang);
+    expect(tr("login")).toBe(login);
+  });
+
+  it("follows the device's first language, also when it changes to one that does not parse", () => {
+    let deviceLanguages = ["C"];
+    vi.spyOn(navigator, "languages", "get").mockImplementation(() => deviceLanguages);
+    followDeviceLanguage();
+    expect(tr("continue")).toBe("Continue");
+    expect(document.documentElement.lang).toBe("en");
+
+    deviceLanguages = ["ru-RU", "en-US"];
+    window.dispatchEvent(new Event("languagechange"));
+    expect(tr("continue")).toBe(ru.continue);
+    expect(document.documentElement.lang).toBe("ru");
+
+    deviceLanguages = ["i-default"];
+    window.dispatchEvent(new Event("languagechange"));
+    expect(tr("continue")).toBe("Continue");
+    expect(document.documentElement.lang).toBe("en");
   });
 });
 
 describe("tr and placeholders", () => {
-  afterEach(() => setCurrentLocale(null));
-
   it("follows the current language", () => {
     setCurrentLocale(at("ru-RU"));
     expect(tr("login")).toBe(ru.login);
@@ -80,7 +155,6 @@ describe("tr and placeholders", () => {
   });
 
   it("fills the first plain occurrence of a placeholder only", () => {
-    setCurrentLocale(at("en-US"));
     expect(fill(tr("diabetes_results_bmi"), "@bmi", "31.2")).toBe("Your BMI: 31.2 (Obesity Grade I)");
     expect(fill("@bmi and @bmi", "@bmi", 5)).toBe("5 and @bmi");
     expect(fill("cost $& (a.b)", "(a.b)", "$1")).toBe("cost $& $1");

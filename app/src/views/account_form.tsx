@@ -5,6 +5,7 @@ import { Icon, type IconName } from "../components/icons.tsx";
 import { TopBar } from "../components/top_bar.tsx";
 import { navigation } from "../platform/navigation.ts";
 import { tr } from "../platform/translation.ts";
+import type { TranslationKey } from "../services/translation_service.ts";
 import "./account_form.css";
 import "./red_button.css";
 
@@ -41,7 +42,7 @@ export class AccountFormState {
 }
 
 interface OutlinedFieldProps {
-  labelKey: string;
+  labelKey: TranslationKey;
   icon: IconName;
   input: Omit<InputHTMLAttributes<HTMLInputElement>, "id" | "placeholder">;
   end?: ReactNode;
@@ -123,15 +124,15 @@ const PasswordField = observer(function PasswordField({
 
 export interface AccountFormProps {
   form: AccountFormState;
-  titleKey: string;
-  submitKey: string;
+  titleKey: TranslationKey;
+  submitKey: TranslationKey;
   passwordAutoComplete: "current-password" | "new-password";
   /** Receives both texts exactly as typed; the account controller does every check. */
   onSubmit(email: string, password: string): void;
   /** Shown between the fields and the button. */
   hint?: ReactNode;
-  switchPromptKey: string;
-  switchLinkKey: string;
+  switchPromptKey: TranslationKey;
+  switchLinkKey: TranslationKey;
   switchRoute: string;
 }
 

@@ -2,15 +2,16 @@ import { observer } from "mobx-react-lite";
 import { useState } from "react";
 import { RulerSlider } from "../../components/ruler_slider.tsx";
 import { tr } from "../../platform/translation.ts";
+import type { TranslationKey } from "../../services/translation_service.ts";
 import { type RiskScreenProps, StepFrame, saveAndOpen, setAnswer } from "./step_frame.tsx";
 
 interface RulerQuestion {
   step: number;
-  questionKey: string;
+  questionKey: TranslationKey;
   field: "weight" | "waist";
   min: number;
   max: number;
-  unitKey: string;
+  unitKey: TranslationKey;
   next: string;
 }
 

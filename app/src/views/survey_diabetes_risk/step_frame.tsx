@@ -15,6 +15,7 @@ import { BackButton } from "../../components/back_button.tsx";
 import type { SurveyDiabetesController } from "../../controllers/survey_diabetes_controller.ts";
 import { navigation } from "../../platform/navigation.ts";
 import { tr } from "../../platform/translation.ts";
+import type { TranslationKey } from "../../services/translation_service.ts";
 import "../red_button.css";
 import "./survey_diabetes_risk.css";
 
@@ -65,7 +66,7 @@ const ContinueButton = observer(function ContinueButton({ onClick }: { onClick()
 
 interface StepFrameProps {
   step: number;
-  questionKey: string;
+  questionKey: TranslationKey;
   onContinue(): void;
   /** Shows only a progress indicator in place of the question, the input and the button. */
   busy?: boolean;

@@ -1,5 +1,6 @@
 import { observer } from "mobx-react-lite";
 import { notify } from "../../platform/notifications.ts";
+import type { TranslationKey } from "../../services/translation_service.ts";
 import { SurveyOptions } from "../survey_personal/survey_options.tsx";
 import "../survey_personal/survey_personal.css";
 import { type RiskScreenProps, StepFrame, saveAndOpen, setAnswer } from "./step_frame.tsx";
@@ -11,11 +12,11 @@ const optionKeys = ["no", "yes"] as const;
 
 interface YesNoQuestion {
   step: number;
-  questionKey: string;
+  questionKey: TranslationKey;
   field: "diabetesDiagnosed" | "highBloodPressure" | "sugarConsumption";
   next: string;
   /** Refuses to go on while unanswered, with this message. */
-  requiredMessage?: string;
+  requiredMessage?: TranslationKey;
 }
 
 const YesNoStep = observer(function YesNoStep({

@@ -1,13 +1,14 @@
 import { IonRadio, IonRadioGroup } from "@ionic/react";
 import { observer } from "mobx-react-lite";
 import { tr } from "../../platform/translation.ts";
+import type { TranslationKey } from "../../services/translation_service.ts";
 
 interface SurveyOptionsProps {
   /** Translation keys, indexed by the value they stand for. */
-  keys: readonly string[];
+  keys: readonly TranslationKey[];
   value: number;
   onChange(value: number): void;
-  labelKey: string;
+  labelKey: TranslationKey;
 }
 
 /** One radio option per key; the chosen one is outlined in red. */

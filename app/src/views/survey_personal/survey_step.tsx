@@ -3,6 +3,7 @@ import { observer } from "mobx-react-lite";
 import type { FormEvent, ReactNode } from "react";
 import { BackButton } from "../../components/back_button.tsx";
 import { tr } from "../../platform/translation.ts";
+import type { TranslationKey } from "../../services/translation_service.ts";
 import "../red_button.css";
 import "./survey_personal.css";
 
@@ -10,7 +11,7 @@ export const PERSONAL_SURVEY_STEPS = 4;
 
 interface SurveyStepProps {
   step: number;
-  questionKey: string;
+  questionKey: TranslationKey;
   onContinue(): void;
   /** Replaces the question, input and button, e.g. while the answers load. */
   placeholder?: ReactNode;
