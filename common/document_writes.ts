@@ -61,6 +61,13 @@ export function applySet(existing: StoredMap | null, data: WriteMap, merge: bool
   return applyLeaves(existing ?? {}, mergeLeaves(data, []));
 }
 
+/** The document a create writes, checked whether or not one exists already: a set that does not merge, size included. */
+export function newDocument(data: WriteMap): StoredMap {
+  const document = applySet(null, data, false);
+  encodeDocument(document);
+  return document;
+}
+
 /** The document after an update; each path is written whole (a map value replaces the field). */
 export function applyUpdate(existing: StoredMap, updates: readonly FieldUpdate[]): StoredMap {
   const leaves = updates.map(([names, value]): FieldUpdate => {

@@ -9,6 +9,10 @@ import { NodeClient } from "./node_client.ts";
 const ALICE = "alice@example.com";
 const ALICE_HABIT = ["kolvo_users", ALICE, "habit_tracker", "10001"];
 const ALICE_ROOT = ["kolvo_users", ALICE];
+const ALICE_HABITS = ["kolvo_users", ALICE, "habit_tracker"];
+/** Where the refused creates aim; nothing may ever appear there. */
+const ALICE_NEW_HABIT = [...ALICE_HABITS, "10002"];
+const NEW_VIDEO = ["videos", "new"];
 
 type Actor = "alice" | "bob" | "anonymous";
 
@@ -51,6 +55,14 @@ describe("access rules", () => {
     ["bob", "merges into alice's root document", (s) => s.setDocument(ALICE_ROOT, { x: 1 }, { merge: true })],
     ["bob", "updates alice's habit", (s) => s.updateDocument(ALICE_HABIT, { completed: true })],
     ["bob", "deletes alice's habit", (s) => s.deleteDocument(ALICE_HABIT)],
+    ["bob", "lists alice's habits", (s) => s.getDocuments(ALICE_HABITS)],
+    ["bob", "creates a habit of alice's", (s) => s.createDocument(ALICE_NEW_HABIT, { completed: true })],
+    ["anonymous", "lists alice's habits", (s) => s.getDocuments(ALICE_HABITS)],
+    [
+      "anonymous",
+      "creates a habit of alice's",
+      (s) => s.createDocument(ALICE_NEW_HABIT, { completed: true }),
+    ],
     ["anonymous", "reads alice's habit", (s) => s.getDocument(ALICE_HABIT)],
     ["anonymous", "writes alice's habit", (s) => s.setDocument(ALICE_HABIT, { completed: true })],
     [
@@ -60,7 +72,11 @@ describe("access rules", () => {
     ],
     ["alice", "writes a video", (s) => s.setDocument(["videos", "demo_en_breath"], { title: "mine" })],
     ["alice", "deletes a video", (s) => s.deleteDocument(["videos", "demo_en_breath"])],
-    ["anonymous", "writes a video", (s) => s.setDocument(["videos", "new"], { title: "spam" })],
+    ["anonymous", "writes a video", (s) => s.setDocument(NEW_VIDEO, { title: "spam" })],
+    ["alice", "creates a video", (s) => s.createDocument(NEW_VIDEO, { title: "mine" })],
+    ["anonymous", "creates a video", (s) => s.createDocument(NEW_VIDEO, { title: "spam" })],
+    ["alice", "lists every user", (s) => s.getDocuments(["kolvo_users"])],
+    ["alice", "lists outside every rule", (s) => s.getDocuments(["elsewhere"])],
     [
       "alice",
       "writes a privacy policy",
@@ -84,22 +100,26 @@ describe("access rules", () => {
       videoType: "breath",
     });
     expect(await stores.anonymous.getDocument(["elsewhere", "x"]).catch(() => "refused")).toBe("refused");
+    expect(await stores.alice.getDocument(ALICE_NEW_HABIT)).toBeNull();
+    expect(await stores.anonymous.getDocument(NEW_VIDEO)).toBeNull();
   });
 
   it.each<[Actor, string[]]>([
     ["anonymous", ["videos"]],
     ["bob", ["privacy_policies"]],
-    ["alice", ["kolvo_users", ALICE, "habit_tracker"]],
-  ])("lets %s listen to %j", async (actor, collection) => {
+    ["alice", ALICE_HABITS],
+  ])("lets %s read %j, once and live", async (actor, collection) => {
+    const once = await stores[actor].getDocuments(collection);
     const recorder = new ListenerRecorder(stores[actor], collection);
-    const result = await recorder.until((documents: StoredDocument[]) => documents.length > 0, "a result");
+    const live = await recorder.until((documents: StoredDocument[]) => documents.length > 0, "a result");
     recorder.unsubscribe();
-    expect(result.length).toBeGreaterThan(0);
+    expect(once.length).toBeGreaterThan(0);
+    expect(live).toEqual(once);
   });
 
   it.each<[Actor, string[]]>([
-    ["bob", ["kolvo_users", ALICE, "habit_tracker"]],
-    ["anonymous", ["kolvo_users", ALICE, "habit_tracker"]],
+    ["bob", ALICE_HABITS],
+    ["anonymous", ALICE_HABITS],
     ["alice", ["kolvo_users"]],
   ])("refuses %s a live query of %j", async (actor, collection) => {
     const recorder = new ListenerRecorder(stores[actor], collection);

@@ -63,6 +63,19 @@ describe("bad input to the document API", () => {
     ['a "/" inside an id', "set", { path: own("10001/x"), data: { $map: {} } }, 400],
     ['the id ".."', "set", { path: own(".."), data: { $map: {} } }, 400],
     ["a path over 1500 bytes", "set", { path: own("й".repeat(760)), data: { $map: {} } }, 400],
+    ["a list of a document path", "list", { path: TARGET, filter: null }, 400],
+    ["a list without its filter", "list", { path: own() }, 400],
+    ["a filter field that is not text", "list", { path: own(), filter: { field: 1, equals: 1 } }, 400],
+    ["a filter field with an empty name", "list", { path: own(), filter: { field: "a..b", equals: 1 } }, 400],
+    [
+      "deleteField as a filter value",
+      "list",
+      { path: own(), filter: { field: "a", equals: { $delete: true } } },
+      400,
+    ],
+    ["a create without data", "create", { path: TARGET }, 400],
+    ["a create with data that is not a tagged map", "create", { path: TARGET, data: { a: 1 } }, 400],
+    ["deleteField in a create", "create", { path: TARGET, data: { $map: { a: { $delete: true } } } }, 400],
   ])(
     "refuses %s with a clear 4xx and writes nothing",
     async (_case, operation, body, status, contentType) => {

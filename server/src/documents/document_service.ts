@@ -1,6 +1,7 @@
 import { encodeDocument } from "../../../common/document_writes.ts";
-import type { StoredMap } from "../../../common/documents.ts";
+import type { QueryFilter, StoredMap } from "../../../common/documents.ts";
 import { pathKey } from "../../../common/paths.ts";
+import { matchesFilter } from "../../../common/queries.ts";
 import { StoreError } from "../../../common/store_error.ts";
 import { decodeDocument } from "../../../common/stored_values.ts";
 import type { DocumentTable, StoredRow } from "./document_table.ts";
@@ -18,7 +19,7 @@ export type Change = (existing: StoredMap | null) => StoredMap | null;
 interface PendingWrite {
   readonly path: readonly string[];
   readonly change: Change;
-  readonly resolve: () => void;
+  readonly resolve: (changed: boolean) => void;
   readonly reject: (error: unknown) => void;
 }
 
@@ -53,12 +54,16 @@ export class DocumentService {
     return text === null ? null : decodeDocument(JSON.parse(text));
   }
 
-  /** The stored rows of a collection, in ascending id; `data` is already in its wire form. */
-  list(collection: readonly string[]): StoredRow[] {
-    return this.table.list(collection);
+  /** The stored rows of a collection that match `filter`, in ascending id; `data` is already in its wire form. */
+  list(collection: readonly string[], filter: QueryFilter | null = null): StoredRow[] {
+    const rows = this.table.list(collection);
+    return filter === null
+      ? rows
+      : rows.filter((row) => matchesFilter(decodeDocument(JSON.parse(row.data)), filter));
   }
 
-  write(path: readonly string[], change: Change): Promise<void> {
+  /** Resolves, after the commit, with whether the stored document changed (the same content writes nothing). */
+  write(path: readonly string[], change: Change): Promise<boolean> {
     return new Promise((resolve, reject) => {
       if (this.pending.length === 0) setImmediate(() => this.flush());
       this.pending.push({ path, change, resolve, reject });
@@ -100,9 +105,33 @@ export class DocumentService {
         write.reject(outcome.error);
       } else {
         if (outcome.change !== null) changes.push(outcome.change);
-        write.resolve();
+        write.resolve(outcome.change !== null);
       }
     });
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+  }
+
+  /**
+   * Removes the document at `root` and everything below it, and runs `alsoInTransaction`, in one
+   * transaction: a failure of either leaves every document. Writes accepted before are committed first,
+   * so none lands after the removal; listeners hear of the removed documents after the commit.
+   */
+  removeTree<T>(root: readonly string[], alsoInTransaction: () => T): T {
+    if (this.pending.length > 0) this.flush();
+    const { removed, result } = this.table.db
+      .transaction(() => ({
+        removed: this.table.removeTree(root),
+        result: alsoInTransaction(),
+      }))
+      .immediate();
+    const changes = removed.map(
+      ({ parent, data }): DocumentChange => ({
+        collectionKey: parent,
+        before: decodeDocument(JSON.parse(data)),
+        after: null,
+      }),
+    );
+    if (changes.length > 0) for (const listener of this.listeners) listener(changes);
+    return result;
   }
 }

@@ -7,6 +7,10 @@ export interface StoredRow {
   readonly data: string;
 }
 
+/** Rows as the JSON text of a result, [{"id": …, "data": …}, …], without decoding their data. */
+export const resultJson = (rows: readonly StoredRow[]): string =>
+  `[${rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`).join(",")}]`;
+
 /** The documents table: one row per document, keyed by its collection path and id. */
 export class DocumentTable {
   private readonly selectOne;
@@ -50,6 +54,19 @@ export class DocumentTable {
       .iterate()) {
       yield [[...row.parent.split("/"), row.id], row.data];
     }
+  }
+
+  /** Removes the document at `root` and every document below it, at any depth; returns the removed rows. */
+  removeTree(root: readonly string[]): { parent: string; data: string }[] {
+    const below = `${pathKey(root)}/`;
+    // The parents from `below` up to (not including) `below` with its "/" raised to "0", the next
+    // character, are exactly those that start with `below`, and the key finds them without a scan.
+    return this.db
+      .prepare<{ parent: string; id: string; below: string; end: string }, { parent: string; data: string }>(
+        `DELETE FROM documents WHERE (parent = @parent AND id = @id) OR (parent >= @below AND parent < @end)
+         RETURNING parent, data`,
+      )
+      .all({ parent: parentKey(root), id: lastId(root), below, end: `${pathKey(root)}0` });
   }
 }
 

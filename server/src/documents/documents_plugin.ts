@@ -4,8 +4,9 @@ import {
   applyUpdate,
   checkFieldUpdates,
   type FieldUpdate,
+  newDocument,
 } from "../../../common/document_writes.ts";
-import { checkDocumentPath } from "../../../common/paths.ts";
+import { checkCollectionPath, checkDocumentPath } from "../../../common/paths.ts";
 import { StoreError } from "../../../common/store_error.ts";
 import { decodeMap, decodeValue, encodeMap } from "../../../common/stored_values.ts";
 import { documentPath } from "../../../common/wire.ts";
@@ -13,6 +14,8 @@ import { isAllowed } from "../access_rules.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import { permissionDenied } from "../errors.ts";
 import type { DocumentService } from "./document_service.ts";
+import { resultJson } from "./document_table.ts";
+import { parseFilter } from "./query_filter.ts";
 
 export interface DocumentsPluginOptions {
   readonly documents: DocumentService;
@@ -22,13 +25,21 @@ export interface DocumentsPluginOptions {
 // The shape only; paths and values are checked by the shared rules, which give the clearer messages.
 const path = { type: "array", items: { type: "string" }, minItems: 1, maxItems: 100 } as const;
 const encodedMap = { type: "object", required: ["$map"], properties: { $map: { type: "object" } } } as const;
+const filter = {
+  anyOf: [
+    { type: "null" },
+    { type: "object", required: ["field", "equals"], properties: { field: { type: "string" }, equals: {} } },
+  ],
+} as const;
 const schemas = {
   get: { type: "object", required: ["path"], properties: { path } },
+  list: { type: "object", required: ["path", "filter"], properties: { path, filter } },
   set: {
     type: "object",
     required: ["path", "data"],
     properties: { path, data: encodedMap, merge: { type: "boolean" } },
   },
+  create: { type: "object", required: ["path", "data"], properties: { path, data: encodedMap } },
   update: {
     type: "object",
     required: ["path", "fields"],
@@ -44,17 +55,30 @@ const schemas = {
   delete: { type: "object", required: ["path"], properties: { path } },
 } as const;
 
-type Body = { path: string[]; data?: unknown; merge?: boolean; fields?: [string[], unknown][] };
+type Body = {
+  path: string[];
+  data?: unknown;
+  merge?: boolean;
+  fields?: [string[], unknown][];
+  filter?: unknown;
+};
 
-/** The four document operations: POST /api/documents/{get,set,update,delete} with the path as a list of segments. */
+/**
+ * The document operations, POST /api/documents/{get,list,set,create,update,delete}, each with the path
+ * as a list of segments: a document's, or for "list" a collection's.
+ */
 export const documentsPlugin: FastifyPluginAsync<DocumentsPluginOptions> = async (
   app,
   { documents, sessions },
 ) => {
   /** The checked path of a request the rules allow. */
-  const allowedPath = (request: FastifyRequest<{ Body: Body }>, action: "read" | "write"): string[] => {
+  const allowedPath = (
+    request: FastifyRequest<{ Body: Body }>,
+    action: "read" | "write",
+    checkPath = checkDocumentPath,
+  ): string[] => {
     const { path } = request.body;
-    checkDocumentPath(path);
+    checkPath(path);
     const account = sessions.accountOf(request);
     if (!isAllowed(action, path, account)) throw permissionDenied();
     return path;
@@ -66,6 +90,17 @@ export const documentsPlugin: FastifyPluginAsync<DocumentsPluginOptions> = async
   });
 
   app.post<{ Body: Body }>(
+    documentPath("list"),
+    { schema: { body: schemas.list } },
+    async (request, response) => {
+      const collection = allowedPath(request, "read", checkCollectionPath);
+      const rows = documents.list(collection, parseFilter(request.body.filter));
+      // The stored data is in its wire form already, so the answer is put together as text.
+      return response.type("application/json").send(`{"documents":${resultJson(rows)}}`);
+    },
+  );
+
+  app.post<{ Body: Body }>(
     documentPath("set"),
     { schema: { body: schemas.set } },
     async (request, response) => {
@@ -75,6 +110,14 @@ export const documentsPlugin: FastifyPluginAsync<DocumentsPluginOptions> = async
       return response.status(204).send();
     },
   );
+
+  app.post<{ Body: Body }>(documentPath("create"), { schema: { body: schemas.create } }, async (request) => {
+    const path = allowedPath(request, "write");
+    const document = newDocument(decodeMap(request.body.data));
+    // Checked and written in one transaction; keeping the existing document changes nothing.
+    const created = await documents.write(path, (existing) => existing ?? document);
+    return { created };
+  });
 
   app.post<{ Body: Body }>(
     documentPath("update"),

@@ -1,9 +1,7 @@
 import type { FastifyPluginAsync } from "fastify";
 import type { WebSocket } from "ws";
-import type { QueryFilter, StoredValue } from "../../../common/documents.ts";
-import { checkCollectionPath, splitFieldPath } from "../../../common/paths.ts";
+import { checkCollectionPath } from "../../../common/paths.ts";
 import { invalidArgument } from "../../../common/store_error.ts";
-import { decodeValue } from "../../../common/stored_values.ts";
 import {
   apiPaths,
   type LiveClientMessage,
@@ -13,6 +11,7 @@ import {
 import { isAllowed } from "../access_rules.ts";
 import type { Sessions } from "../auth/sessions.ts";
 import { hashToken } from "../auth/tokens.ts";
+import { parseFilter } from "../documents/query_filter.ts";
 import { describeError, permissionDenied } from "../errors.ts";
 import type { QueryHub } from "./query_hub.ts";
 
@@ -119,14 +118,4 @@ function parseCollection(collection: unknown): string[] {
     throw invalidArgument("Invalid collection path.");
   checkCollectionPath(collection);
   return collection;
-}
-
-function parseFilter(filter: unknown): QueryFilter | null {
-  if (filter === null || filter === undefined) return null;
-  const { field, equals } = filter as Record<string, unknown>;
-  if (typeof field !== "string") throw invalidArgument('A filter needs a "field" text.');
-  splitFieldPath(field);
-  const value = decodeValue(equals);
-  if (typeof value === "symbol") throw invalidArgument("A filter value cannot be deleteField().");
-  return { field, equals: value as StoredValue };
 }

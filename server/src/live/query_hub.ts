@@ -1,8 +1,9 @@
 import type { QueryFilter, StoredMap } from "../../../common/documents.ts";
 import { pathKey } from "../../../common/paths.ts";
 import { matchesFilter } from "../../../common/queries.ts";
-import { decodeDocument, encodeValue } from "../../../common/stored_values.ts";
+import { encodeValue } from "../../../common/stored_values.ts";
 import type { DocumentChange, DocumentService } from "../documents/document_service.ts";
+import { resultJson } from "../documents/document_table.ts";
 
 /** Receives a query's complete result as JSON text: [{"id": …, "data": …}, …]. */
 export type ResultSink = (documentsJson: string) => void;
@@ -57,12 +58,7 @@ export class QueryHub {
   }
 
   private resultOf(query: Query): string {
-    const rows = this.documents.list(query.collection);
-    const matching =
-      query.filter === null
-        ? rows
-        : rows.filter((row) => matchesFilter(decodeDocument(JSON.parse(row.data)), query.filter));
-    return `[${matching.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`).join(",")}]`;
+    return resultJson(this.documents.list(query.collection, query.filter));
   }
 }
 

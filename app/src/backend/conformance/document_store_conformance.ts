@@ -1,13 +1,16 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
+  type CollectionPath,
   type DocumentPath,
   deleteField,
   FieldPath,
   type QueryFilter,
+  type StoredDocument,
   type StoredValue,
   Timestamp,
   type WriteMap,
 } from "../../../../common/documents.ts";
+import { pathKey } from "../../../../common/paths.ts";
 import type { DocumentStore } from "../document_store.ts";
 import { DocumentRef } from "../references.ts";
 import { ListenerRecorder } from "./listener_recorder.ts";
@@ -26,6 +29,10 @@ const uniqueName = (): string => `t${Date.now().toString(36)}${Math.random().toS
 const MIB = 1024 * 1024;
 const DAY_1 = "2024-05-01T00:00:00.000Z";
 const DAY_2 = "2024-05-02T00:00:00.000Z";
+const AT = new Timestamp(1_714_521_600_000);
+
+/** Documents to write before a query: each path and its data. */
+type Fixture = ReadonlyArray<readonly [path: readonly string[], data: WriteMap]>;
 
 /** The behaviour every `DocumentStore` implementation owes its callers. */
 export function describeDocumentStoreConformance(name: string, makeStore: () => Promise<StoreHarness>): void {
@@ -35,13 +42,26 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
     /** A collection of this test's own. */
     let base: string[];
     const doc = (...ids: string[]): string[] => [...base, ...ids];
+    /** A path in a collection beside the test's own, whose name starts the same. */
+    const beside = (...ids: string[]): string[] => [...base.slice(0, -1), `${base.at(-1)}_other`, ...ids];
+
+    let recorders: ListenerRecorder[];
+    const listen = (collection: CollectionPath, filter: QueryFilter | null = null): ListenerRecorder => {
+      const recorder = new ListenerRecorder(store, collection, filter);
+      recorders.push(recorder);
+      return recorder;
+    };
 
     beforeEach(async () => {
       harness = await makeStore();
       store = harness.store;
       base = [...(harness.root ?? ["conformance", uniqueName()]), uniqueName()];
+      recorders = [];
     });
-    afterEach(() => harness.close());
+    afterEach(async () => {
+      for (const recorder of recorders) recorder.unsubscribe();
+      await harness.close();
+    });
 
     describe("reading and writing", () => {
       it("reads a missing document as null", async () => {
@@ -200,9 +220,36 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
               : store.setDocument(doc("d"), { n }, { merge: true }),
           );
         }
-        writes.push(store.deleteDocument(doc("d")), store.setDocument(doc("d"), { n: "last" }));
+        writes.push(store.deleteDocument(doc("d")));
+        const creates = [
+          store.createDocument(doc("d"), { n: "created" }),
+          store.createDocument(doc("d"), { n: "again" }),
+        ];
+        writes.push(store.setDocument(doc("d"), { n: "last" }, { merge: true }));
         await Promise.all(writes);
+        expect(await Promise.all(creates)).toEqual([true, false]);
         expect(await store.getDocument(doc("d"))).toEqual({ n: "last" });
+      });
+
+      it("creates a missing document and says that it did", async () => {
+        const data = { a: 1, at: AT, m: { list: ["x"] } };
+        expect(await store.createDocument(doc("d"), data)).toBe(true);
+        expect(await store.getDocument(doc("d"))).toEqual(data);
+      });
+
+      it("leaves an existing document untouched when asked to create it, and says so", async () => {
+        await store.setDocument(doc("d"), { keep: true });
+        expect(await store.createDocument(doc("d"), { other: 1 })).toBe(false);
+        expect(await store.getDocument(doc("d"))).toEqual({ keep: true });
+      });
+
+      it("lets exactly one of two creates at the same moment write, and keeps its data", async () => {
+        const outcomes = await Promise.all(
+          ["first", "second"].map(async (by) => [by, await store.createDocument(doc("d"), { by })] as const),
+        );
+        const winners = outcomes.filter(([, created]) => created).map(([by]) => by);
+        expect(winners).toHaveLength(1);
+        expect(await store.getDocument(doc("d"))).toEqual({ by: winners[0] });
       });
 
       it("fails to read a missing field of a document snapshot", async () => {
@@ -229,14 +276,19 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
           store.getDocument(path()),
           store.setDocument(path(), { a: 1 }),
           store.setDocument(path(), { a: 1 }, { merge: true }),
+          store.createDocument(path(), { a: 1 }),
           store.updateDocument(path(), { a: 1 }),
           store.deleteDocument(path()),
         ];
         for (const operation of operations) await expect(operation).rejects.toThrow();
       });
 
-      it.each<[string, (path: DocumentPath) => Promise<void>]>([
+      it.each<[string, (path: DocumentPath) => Promise<unknown>]>([
         ["a document over 1 MiB", (path) => store.setDocument(path, { big: "x".repeat(MIB + 16) })],
+        [
+          "a created document over 1 MiB",
+          (path) => store.createDocument(path, { big: "x".repeat(MIB + 16) }),
+        ],
         [
           "an update making the document over 1 MiB",
           (path) => store.updateDocument(path, { big: "x".repeat(MIB) }),
@@ -248,6 +300,8 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
           "deleteField in a set that does not merge",
           (path) => store.setDocument(path, { keep: deleteField() }),
         ],
+        ["deleteField in a create", (path) => store.createDocument(path, { m: { keep: deleteField() } })],
+        ["a list inside a list in a create", (path) => store.createDocument(path, { bad: [[1]] } as never)],
         [
           "deleteField inside a list",
           (path) => store.setDocument(path, { list: [deleteField()] } as WriteMap),
@@ -257,39 +311,112 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
           (path) => store.updateDocument(path, { m: { keep: deleteField() } }),
         ],
         ["an update with an empty field name", (path) => store.updateDocument(path, { "a..b": 1 })],
-      ])("refuses %s and writes nothing", async (_case, write) => {
+      ])("refuses %s, whether or not the document exists, and writes nothing", async (_case, write) => {
         await store.setDocument(doc("d"), { keep: true });
         await expect(write(doc("d"))).rejects.toThrow();
+        await expect(write(doc("missing"))).rejects.toThrow();
         expect(await store.getDocument(doc("d"))).toEqual({ keep: true });
+        expect(await store.getDocument(doc("missing"))).toBeNull();
+      });
+    });
+
+    // A one-shot read and a live query's first result are the same result.
+    describe.each<
+      [string, (collection: CollectionPath, filter: QueryFilter | null) => Promise<StoredDocument[]>]
+    >([
+      ["getDocuments", (collection, filter) => store.getDocuments(collection, filter)],
+      ["a live query's first result", (collection, filter) => listen(collection, filter).first()],
+    ])("queries through %s", (_mode, query) => {
+      it.each<[string, () => Fixture, QueryFilter | null, string[]]>([
+        [
+          "every document in ascending id",
+          () => ["10003", "b", "10001", "a10", "10000"].map((id) => [doc(id), { id }]),
+          null,
+          ["10000", "10001", "10003", "a10", "b"],
+        ],
+        ["nothing for an empty collection", () => [[doc("a", "sub", "x"), { n: 1 }]], null, []],
+        [
+          "none of the documents of sub-collections or neighbouring collections",
+          () => [
+            [doc("a"), { n: 1 }],
+            [doc("a", "sub", "x"), { n: 2 }],
+            [beside("y"), { n: 3 }],
+            [doc("b"), { n: 4 }],
+          ],
+          null,
+          ["a", "b"],
+        ],
+        [
+          "only the documents whose field equals the value; a list holding it or a missing field does not",
+          () => [
+            [doc("v1"), { language: "en", title: "one" }],
+            [doc("v2"), { language: "ru" }],
+            [doc("v3"), { title: "no language" }],
+            [doc("v4"), { language: ["en"] }],
+          ],
+          { field: "language", equals: "en" },
+          ["v1"],
+        ],
+        [
+          "numbers apart from their text",
+          () => [
+            [doc("a"), { n: 1 }],
+            [doc("b"), { n: "1" }],
+          ],
+          { field: "n", equals: 1 },
+          ["a"],
+        ],
+        [
+          "timestamps equal to the millisecond",
+          () => [
+            [doc("a"), { at: AT }],
+            [doc("b"), { at: new Timestamp(AT.millis + 1) }],
+          ],
+          { field: "at", equals: new Timestamp(AT.millis) },
+          ["a"],
+        ],
+        [
+          "a nested field path, skipping documents that lack it",
+          () => [
+            [doc("a"), { m: { k: true } }],
+            [doc("b"), { m: { k: false } }],
+            [doc("c"), { m: "not a map" }],
+            [doc("d"), { other: false }],
+          ],
+          { field: "m.k", equals: false },
+          ["b"],
+        ],
+      ])("gives %s", async (_case, fixture, filter, ids) => {
+        const written = fixture();
+        for (const [path, data] of written) await store.setDocument(path, data);
+        const dataAt = new Map(written.map(([path, data]) => [pathKey(path), data]));
+        // Strict: timestamps come back as timestamps.
+        expect(await query(base, filter)).toStrictEqual(
+          ids.map((id) => ({ id, data: dataAt.get(pathKey(doc(id))) })),
+        );
+      });
+
+      it.each<[string, () => CollectionPath, QueryFilter | null]>([
+        ["a document path", () => doc("d"), null],
+        ['a segment holding "/"', () => [...base.slice(0, -1), "a/b"], null],
+        ["an empty name in the filter's field path", () => base, { field: "a..b", equals: 1 }],
+      ])("refuses %s", async (_case, collection, filter) => {
+        await expect(query(collection(), filter)).rejects.toThrow();
+      });
+    });
+
+    describe("one-shot reads", () => {
+      it("hands out a copy: changing it changes nothing stored", async () => {
+        await store.setDocument(doc("a"), { m: { n: 1 }, list: [1] });
+        const [first] = await store.getDocuments(base);
+        const data = first?.data as { m: { n: number }; list: number[] };
+        data.m.n = 2;
+        data.list.push(2);
+        expect(await store.getDocuments(base)).toEqual([{ id: "a", data: { m: { n: 1 }, list: [1] } }]);
       });
     });
 
     describe("live queries", () => {
-      let recorders: ListenerRecorder[];
-      const listen = (collection: string[], filter: QueryFilter | null = null): ListenerRecorder => {
-        const recorder = new ListenerRecorder(store, collection, filter);
-        recorders.push(recorder);
-        return recorder;
-      };
-      beforeEach(() => {
-        recorders = [];
-      });
-      afterEach(() => {
-        for (const recorder of recorders) recorder.unsubscribe();
-      });
-
-      it("delivers the complete result on listening, in ascending document id", async () => {
-        for (const id of ["10003", "b", "10001", "a10", "10000"]) await store.setDocument(doc(id), { id });
-        const result = await listen(base).untilIds(["10000", "10001", "10003", "a10", "b"]);
-        expect(result.map((d) => d.data)).toEqual(
-          ["10000", "10001", "10003", "a10", "b"].map((id) => ({ id })),
-        );
-      });
-
-      it("delivers an empty result for an empty collection", async () => {
-        await listen(base).untilIds([]);
-      });
-
       it("delivers the complete result again after every change", async () => {
         const recorder = listen(base);
         await recorder.untilIds([]);
@@ -299,8 +426,10 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         await recorder.until((docs) => docs[0]?.data.n === 2, "the updated document");
         await store.setDocument(doc("b"), { n: 3 }, { merge: true });
         await recorder.untilIds(["a", "b"]);
+        expect(await store.createDocument(doc("c"), { n: 4 })).toBe(true);
+        await recorder.untilIds(["a", "b", "c"]);
         await store.deleteDocument(doc("a"));
-        const last = await recorder.untilIds(["b"]);
+        const last = await recorder.untilIds(["b", "c"]);
         expect(last[0]?.data).toEqual({ n: 3 });
       });
 
@@ -308,7 +437,7 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         const recorder = listen(base);
         await store.setDocument(doc("a"), { in: true });
         await store.setDocument(doc("a", "sub", "x"), { in: false });
-        await store.setDocument([...base.slice(0, -1), `${base[base.length - 1]}_other`, "y"], { in: false });
+        await store.setDocument(beside("y"), { in: false });
         await store.setDocument(doc("b"), { in: true });
         const result = await recorder.untilIds(["a", "b"]);
         expect(result.every((d) => d.data.in === true)).toBe(true);
@@ -328,23 +457,6 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         expect(result[0]?.data).toEqual({ language: "en", title: "two" });
       });
 
-      it("filters on values of every type, a nested field path included", async () => {
-        const at = new Timestamp(1_714_521_600_000);
-        await store.setDocument(doc("a"), { n: 1, at, m: { k: true } });
-        await store.setDocument(doc("b"), { n: "1", at: new Timestamp(1), m: { k: false } });
-        await listen(base, { field: "n", equals: 1 }).untilIds(["a"]);
-        await listen(base, { field: "at", equals: new Timestamp(at.millis) }).untilIds(["a"]);
-        await listen(base, { field: "m.k", equals: false }).untilIds(["b"]);
-      });
-
-      it("delivers timestamps as timestamps", async () => {
-        await store.setDocument(doc("h"), { createdAt: new Timestamp(1_714_521_600_000) });
-        const [habit] = await listen(base).untilIds(["h"]);
-        const createdAt = habit?.data.createdAt;
-        expect(createdAt).toBeInstanceOf(Timestamp);
-        expect((createdAt as Timestamp).millis).toBe(1_714_521_600_000);
-      });
-
       it("stays silent after unsubscribing", async () => {
         const silenced = listen(base);
         const witness = listen(base);
@@ -355,11 +467,6 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         await store.setDocument(doc("a"), { n: 1 });
         await witness.untilIds(["a"]);
         expect(silenced.results).toHaveLength(deliveredBefore);
-      });
-
-      it("reports an invalid collection path to onError", async () => {
-        const error = await listen(doc("not-a-collection")).firstError();
-        expect(error).toBeInstanceOf(Error);
       });
     });
   });

@@ -52,6 +52,13 @@ export class ListenerRecorder {
     return this.waitFor(() => this.errors[0], "an error");
   }
 
+  /** Resolves with the first result, or rejects with the error that came instead. */
+  async first(): Promise<StoredDocument[]> {
+    const found = await this.waitFor(() => this.errors[0] ?? this.results[0], "a result or an error");
+    if (found instanceof Error) throw found;
+    return found;
+  }
+
   private waitFor<T>(probe: () => T | undefined, what: string): Promise<T> {
     return new Promise((resolve, reject) => {
       const timer = setTimeout(() => {

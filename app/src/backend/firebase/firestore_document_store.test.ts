@@ -1,8 +1,10 @@
+import { getFirestore } from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { describeDocumentStoreConformance } from "../conformance/document_store_conformance.ts";
 import type { DocumentStore } from "../document_store.ts";
 import { clearDocuments, closeFirebaseApps, emulatorConfig } from "./emulators.ts";
 import { createFirebaseBackend } from "./firebase_backend.ts";
+import { FirestoreDocumentStore } from "./firestore_document_store.ts";
 
 // The Firestore emulator is a Java download that cannot run everywhere, so this run waits for one
 // given by the environment. Start it without security rules: the suite writes outside "kolvo_users".
@@ -38,6 +40,7 @@ describe("Firestore adapter paths", () => {
     const operations = [
       documents.getDocument(path),
       documents.setDocument(path, { a: 1 }),
+      documents.createDocument(path, { a: 1 }),
       documents.updateDocument(path, { a: 1 }),
       documents.deleteDocument(path),
     ];
@@ -55,5 +58,19 @@ describe("Firestore adapter paths", () => {
       );
     });
     expect(error).toMatchObject({ code: "invalid-argument" });
+  });
+
+  // Nothing listens on the loopback port, and the SDK keeps a write waiting until the server takes it.
+  it.each<[string, (store: DocumentStore) => Promise<unknown>]>([
+    ["a set", (store) => store.setDocument(["kolvo_users", "a@example.com"], { a: 1 })],
+    ["an update", (store) => store.updateDocument(["kolvo_users", "a@example.com"], { a: 2 })],
+    ["a delete", (store) => store.deleteDocument(["kolvo_users", "a@example.com"])],
+  ])("gives up on %s that Cloud Firestore does not take in time", async (_case, write) => {
+    const impatient = new FirestoreDocumentStore(getFirestore(), 200);
+    await expect(write(impatient)).rejects.toMatchObject({
+      name: "StoreError",
+      code: "unavailable",
+      message: expect.stringContaining("did not answer in time"),
+    });
   });
 });

@@ -4,13 +4,17 @@ import {
   doc,
   type Firestore,
   getDoc,
+  getDocs,
   onSnapshot,
   type Query,
+  type QuerySnapshot,
   query,
+  runTransaction,
   setDoc,
   updateDoc,
   where,
 } from "firebase/firestore";
+import { newDocument } from "../../../../common/document_writes.ts";
 import type {
   CollectionPath,
   DocumentData,
@@ -24,6 +28,8 @@ import type {
   WriteValue,
 } from "../../../../common/documents.ts";
 import { checkCollectionPath, checkDocumentPath, pathKey } from "../../../../common/paths.ts";
+import { StoreError } from "../../../../common/store_error.ts";
+import { REQUEST_TIME_LIMIT_MILLIS, withTimeLimit } from "../../../../common/time_limit.ts";
 import type { DocumentStore } from "../document_store.ts";
 import { fromFirestoreMap, toFirestoreField, toFirestoreMap, toFirestoreValue } from "./firestore_values.ts";
 
@@ -33,8 +39,23 @@ function isFieldPairs(data: UpdateData): data is FieldPairs {
   return Array.isArray(data);
 }
 
+const storedDocuments = (snapshot: QuerySnapshot): StoredDocument[] =>
+  snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreMap(document.data()) }));
+
 export class FirestoreDocumentStore implements DocumentStore {
-  constructor(private readonly firestore: Firestore) {}
+  constructor(
+    private readonly firestore: Firestore,
+    private readonly timeLimitMillis = REQUEST_TIME_LIMIT_MILLIS,
+  ) {}
+
+  /** The SDK waits for the network without end (a write offline, until it is acknowledged). */
+  private inTime<T>(request: Promise<T>): Promise<T> {
+    return withTimeLimit(
+      request,
+      this.timeLimitMillis,
+      () => new StoreError("unavailable", "Cloud Firestore did not answer in time."),
+    );
+  }
 
   // The SDK would split an id holding "/" into more segments, so paths pass the shared rules first.
   private documentRef(path: DocumentPath) {
@@ -52,36 +73,60 @@ export class FirestoreDocumentStore implements DocumentStore {
   }
 
   async getDocument(path: DocumentPath): Promise<DocumentData | null> {
-    const snapshot = await getDoc(this.documentRef(path));
+    const snapshot = await this.inTime(getDoc(this.documentRef(path)));
     const data = snapshot.data();
     return data === undefined ? null : fromFirestoreMap(data);
   }
 
+  async getDocuments(
+    collectionPath: CollectionPath,
+    filter: QueryFilter | null = null,
+  ): Promise<StoredDocument[]> {
+    return storedDocuments(await this.inTime(getDocs(this.queryOf(collectionPath, filter))));
+  }
+
   async setDocument(path: DocumentPath, data: WriteMap, options?: { merge?: boolean }): Promise<void> {
-    await setDoc(this.documentRef(path), toFirestoreMap(data), { merge: options?.merge === true });
+    await this.inTime(
+      setDoc(this.documentRef(path), toFirestoreMap(data), { merge: options?.merge === true }),
+    );
+  }
+
+  async createDocument(path: DocumentPath, data: WriteMap): Promise<boolean> {
+    const ref = this.documentRef(path);
+    // Checked here, so a refused document is refused whether or not one exists already.
+    const document = toFirestoreMap(newDocument(data));
+    return this.inTime(
+      runTransaction(this.firestore, async (transaction) => {
+        if ((await transaction.get(ref)).exists()) return false;
+        transaction.set(ref, document);
+        return true;
+      }),
+    );
   }
 
   async updateDocument(path: DocumentPath, data: UpdateData): Promise<void> {
     const ref = this.documentRef(path);
     if (!isFieldPairs(data)) {
       // An object's keys are dotted paths to the SDK as well.
-      await updateDoc(ref, toFirestoreMap(data));
+      await this.inTime(updateDoc(ref, toFirestoreMap(data)));
       return;
     }
     const [first, ...more] = data;
     if (first === undefined) {
-      await updateDoc(ref, {});
+      await this.inTime(updateDoc(ref, {}));
       return;
     }
     const moreFieldsAndValues = more.flatMap(([field, value]) => [
       toFirestoreField(field),
       toFirestoreValue(value),
     ]);
-    await updateDoc(ref, toFirestoreField(first[0]), toFirestoreValue(first[1]), ...moreFieldsAndValues);
+    await this.inTime(
+      updateDoc(ref, toFirestoreField(first[0]), toFirestoreValue(first[1]), ...moreFieldsAndValues),
+    );
   }
 
   async deleteDocument(path: DocumentPath): Promise<void> {
-    await deleteDoc(this.documentRef(path));
+    await this.inTime(deleteDoc(this.documentRef(path)));
   }
 
   listen(
@@ -103,13 +148,6 @@ export class FirestoreDocumentStore implements DocumentStore {
         listening = false;
       };
     }
-    return onSnapshot(
-      results,
-      (snapshot) =>
-        onNext(
-          snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreMap(document.data()) })),
-        ),
-      onError,
-    );
+    return onSnapshot(results, (snapshot) => onNext(storedDocuments(snapshot)), onError);
   }
 }

@@ -1,3 +1,4 @@
+import { REQUEST_TIME_LIMIT_MILLIS } from "../../../../common/time_limit.ts";
 import type {
   LiveClientMessage,
   LiveServerMessage,
@@ -25,31 +26,47 @@ export interface LiveQuery {
   readonly collection: readonly string[];
   readonly filter: WireFilter | null;
   readonly onResult: (documents: WireDocument[]) => void;
+  /**
+   * The server refused the query, which is over; or ("unavailable") its first result did not come in
+   * time, and the query goes on: the result follows once the server is reached.
+   */
   readonly onError: (code: string, message: string) => void;
 }
 
 /**
- * One WebSocket for all live queries of a client. When it drops, it reconnects with growing pauses and
- * listens again, so each query receives its current result again.
+ * One WebSocket for all live queries of a client. When it drops, or does not open in time, it reconnects
+ * with growing pauses and listens again, so each query receives its current result again.
  */
 export class LiveConnection {
   private socket: SocketLike | null = null;
   private readonly queries = new Map<number, LiveQuery>();
+  /** The time limits of the queries still waiting for their first result. */
+  private readonly firstResultTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private nextId = 1;
   private failedAttempts = 0;
   private retryTimer: ReturnType<typeof setTimeout> | undefined;
+  private openTimer: ReturnType<typeof setTimeout> | undefined;
 
   constructor(
     private readonly url: string,
     private readonly openSocket: OpenSocket,
+    private readonly timeLimitMillis = REQUEST_TIME_LIMIT_MILLIS,
   ) {}
 
   listen(query: LiveQuery): () => void {
     const id = this.nextId++;
     this.queries.set(id, query);
+    this.firstResultTimers.set(
+      id,
+      setTimeout(() => {
+        this.firstResultTimers.delete(id);
+        query.onError("unavailable", "The server did not answer in time.");
+      }, this.timeLimitMillis),
+    );
     if (this.socket?.readyState === OPEN) this.sendListen(id, query);
     else if (this.socket === null && this.retryTimer === undefined) this.connect();
     return () => {
+      this.stopWaiting(id);
       if (this.queries.delete(id) && this.socket?.readyState === OPEN) {
         this.send({ type: "unlisten", id });
       }
@@ -65,6 +82,7 @@ export class LiveConnection {
   /** Ends the connection for good. */
   close(): void {
     this.queries.clear();
+    for (const id of this.firstResultTimers.keys()) this.stopWaiting(id);
     this.drop();
   }
 
@@ -72,17 +90,25 @@ export class LiveConnection {
     this.retryTimer = undefined;
     const socket = this.openSocket(this.url);
     this.socket = socket;
+    // A network that swallows the handshake would leave the socket opening for minutes.
+    this.openTimer = setTimeout(() => this.giveUp(socket), this.timeLimitMillis);
     socket.onopen = () => {
+      clearTimeout(this.openTimer);
       this.failedAttempts = 0;
       for (const [id, query] of this.queries) this.sendListen(id, query);
     };
     socket.onmessage = (event) => this.receive(String(event.data));
     socket.onerror = () => {};
-    socket.onclose = () => {
-      if (this.socket !== socket) return;
-      this.socket = null;
-      if (this.queries.size > 0) this.scheduleRetry();
-    };
+    socket.onclose = () => this.giveUp(socket);
+  }
+
+  /** Leaves a socket that closed or did not open in time, and tries again while queries are open. */
+  private giveUp(socket: SocketLike): void {
+    if (this.socket !== socket) return;
+    clearTimeout(this.openTimer);
+    this.socket = null;
+    socket.close();
+    if (this.queries.size > 0) this.scheduleRetry();
   }
 
   private scheduleRetry(): void {
@@ -92,6 +118,7 @@ export class LiveConnection {
 
   private drop(): void {
     clearTimeout(this.retryTimer);
+    clearTimeout(this.openTimer);
     this.retryTimer = undefined;
     const socket = this.socket;
     this.socket = null;
@@ -110,11 +137,17 @@ export class LiveConnection {
     const message = JSON.parse(text) as LiveServerMessage;
     const query = message.id === null ? undefined : this.queries.get(message.id);
     if (query === undefined) return;
+    this.stopWaiting(message.id as number);
     if (message.type === "result") {
       query.onResult(message.documents);
     } else {
       this.queries.delete(message.id as number);
       query.onError(message.code, message.message);
     }
+  }
+
+  private stopWaiting(id: number): void {
+    clearTimeout(this.firstResultTimers.get(id));
+    this.firstResultTimers.delete(id);
   }
 }

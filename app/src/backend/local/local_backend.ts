@@ -10,6 +10,8 @@ export interface LocalConnectionOptions {
   readonly fetch?: Fetch;
   /** Default: the browser's WebSocket. */
   readonly openSocket?: OpenSocket;
+  /** How long a request, or a live query's first result, may take; default REQUEST_TIME_LIMIT_MILLIS. */
+  readonly timeLimitMillis?: number;
 }
 
 /** The backend of the embedded server at `origin` (the app's own origin in the browser). */
@@ -17,11 +19,13 @@ export async function createLocalBackend(
   origin: string,
   options: LocalConnectionOptions = {},
 ): Promise<Backend> {
-  const api = new ApiClient(origin, options.fetch);
+  const { fetch, timeLimitMillis } = options;
+  const api = new ApiClient(origin, { fetch, timeLimitMillis });
   const live = new LiveConnection(
     `${origin.replace(/^http/, "ws")}${apiPaths.live}`,
     // The browser's handler types name its own event classes; the shapes used are the same.
     options.openSocket ?? ((url) => new WebSocket(url) as unknown as SocketLike),
+    timeLimitMillis,
   );
   return {
     auth: new LocalAuthService(api, () => live.reconnect()),

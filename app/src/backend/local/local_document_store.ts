@@ -12,7 +12,12 @@ import type {
 import { checkCollectionPath, checkDocumentPath, splitFieldPath } from "../../../../common/paths.ts";
 import { StoreError, type StoreErrorCode } from "../../../../common/store_error.ts";
 import { decodeDocument, encodeMap, encodeValue } from "../../../../common/stored_values.ts";
-import { type DocumentOperation, documentPath, type WireFilter } from "../../../../common/wire.ts";
+import {
+  type DocumentOperation,
+  documentPath,
+  type WireDocument,
+  type WireFilter,
+} from "../../../../common/wire.ts";
 import type { DocumentStore } from "../document_store.ts";
 import { type ApiClient, ApiFailure } from "./api_client.ts";
 import type { LiveConnection } from "./live_connection.ts";
@@ -28,6 +33,17 @@ const KNOWN_CODES = new Set<string>([
 function storeError(code: string, message: string): StoreError {
   return new StoreError(KNOWN_CODES.has(code) ? (code as StoreErrorCode) : "internal", message);
 }
+
+/** A query's filter as sent; what the server would refuse is refused here already. */
+function wireFilterOf(collection: CollectionPath, filter: QueryFilter | null): WireFilter | null {
+  checkCollectionPath(collection);
+  if (filter === null) return null;
+  splitFieldPath(filter.field);
+  return { field: filter.field, equals: encodeValue(filter.equals) };
+}
+
+const decodeDocuments = (documents: readonly WireDocument[]): StoredDocument[] =>
+  documents.map(({ id, data }) => ({ id, data: decodeDocument(data) }));
 
 /** The document store of the embedded server: HTTP for reads and writes, the live connection for queries. */
 export class LocalDocumentStore implements DocumentStore {
@@ -45,9 +61,26 @@ export class LocalDocumentStore implements DocumentStore {
     return data === null ? null : decodeDocument(data);
   }
 
+  async getDocuments(
+    collection: CollectionPath,
+    filter: QueryFilter | null = null,
+  ): Promise<StoredDocument[]> {
+    const { documents } = await this.call<{ documents: WireDocument[] }>("list", {
+      path: collection,
+      filter: wireFilterOf(collection, filter),
+    });
+    return decodeDocuments(documents);
+  }
+
   async setDocument(path: DocumentPath, data: WriteMap, options?: { merge?: boolean }): Promise<void> {
     checkDocumentPath(path);
     await this.inOrder("set", { path, data: encodeMap(data), merge: options?.merge === true });
+  }
+
+  async createDocument(path: DocumentPath, data: WriteMap): Promise<boolean> {
+    checkDocumentPath(path);
+    const { created } = await this.inOrder<{ created: boolean }>("create", { path, data: encodeMap(data) });
+    return created;
   }
 
   async updateDocument(path: DocumentPath, data: UpdateData): Promise<void> {
@@ -69,9 +102,7 @@ export class LocalDocumentStore implements DocumentStore {
   ): Unsubscribe {
     let wireFilter: WireFilter | null;
     try {
-      checkCollectionPath(collection);
-      wireFilter = filter === null ? null : { field: filter.field, equals: encodeValue(filter.equals) };
-      if (filter !== null) splitFieldPath(filter.field);
+      wireFilter = wireFilterOf(collection, filter);
     } catch (error) {
       let active = true;
       queueMicrotask(() => active && onError(error as Error));
@@ -85,7 +116,7 @@ export class LocalDocumentStore implements DocumentStore {
       onResult: (documents) => {
         let decoded: StoredDocument[];
         try {
-          decoded = documents.map(({ id, data }) => ({ id, data: decodeDocument(data) }));
+          decoded = decodeDocuments(documents);
         } catch (error) {
           onError(error as Error);
           return;
@@ -96,8 +127,8 @@ export class LocalDocumentStore implements DocumentStore {
     });
   }
 
-  private inOrder(operation: DocumentOperation, body: unknown): Promise<unknown> {
-    const write = this.lastWrite.then(() => this.call(operation, body));
+  private inOrder<T>(operation: DocumentOperation, body: unknown): Promise<T> {
+    const write = this.lastWrite.then(() => this.call<T>(operation, body));
     this.lastWrite = write.catch(() => undefined);
     return write;
   }

@@ -1,4 +1,10 @@
-import { applySet, applyUpdate, encodeDocument, toFieldUpdates } from "../../../../common/document_writes.ts";
+import {
+  applySet,
+  applyUpdate,
+  encodeDocument,
+  newDocument,
+  toFieldUpdates,
+} from "../../../../common/document_writes.ts";
 import type {
   CollectionPath,
   DocumentData,
@@ -43,10 +49,24 @@ export class MemoryDocumentStore implements DocumentStore {
     return entry === undefined ? null : (copyMap(entry.data) as StoredMap);
   }
 
+  async getDocuments(
+    collection: CollectionPath,
+    filter: QueryFilter | null = null,
+  ): Promise<StoredDocument[]> {
+    checkQuery(collection, filter);
+    return this.resultOf(pathKey(collection), filter);
+  }
+
   async setDocument(path: DocumentPath, data: WriteMap, options?: { merge?: boolean }): Promise<void> {
     checkDocumentPath(path);
     const written = copyMap(data);
     this.write(path, (existing) => applySet(existing, written, options?.merge === true));
+  }
+
+  async createDocument(path: DocumentPath, data: WriteMap): Promise<boolean> {
+    checkDocumentPath(path);
+    const document = newDocument(copyMap(data));
+    return this.write(path, (existing) => existing ?? document);
   }
 
   async updateDocument(path: DocumentPath, data: UpdateData): Promise<void> {
@@ -73,11 +93,7 @@ export class MemoryDocumentStore implements DocumentStore {
   ): Unsubscribe {
     const listener: Listener = { collection: pathKey(collection), filter, onNext, active: true };
     try {
-      checkCollectionPath(collection);
-      if (filter !== null) {
-        splitFieldPath(filter.field);
-        encodeValue(filter.equals);
-      }
+      checkQuery(collection, filter);
     } catch (error) {
       queueMicrotask(() => listener.active && onError(error as Error));
       return () => {
@@ -92,11 +108,13 @@ export class MemoryDocumentStore implements DocumentStore {
     };
   }
 
-  private write(path: DocumentPath, change: (existing: StoredMap | null) => StoredMap | null): void {
+  /** Whether the change wrote anything: returning `existing` itself leaves the document alone. */
+  private write(path: DocumentPath, change: (existing: StoredMap | null) => StoredMap | null): boolean {
     const key = pathKey(path);
     const collection = pathKey(path.slice(0, -1));
     const before = this.entries.get(key)?.data ?? null;
     const after = change(before);
+    if (after === before) return false;
     if (after === null) {
       this.entries.delete(key);
     } else {
@@ -107,17 +125,53 @@ export class MemoryDocumentStore implements DocumentStore {
       const touched = [before, after].some((data) => data !== null && matchesFilter(data, listener.filter));
       if (listener.collection === collection && touched) this.deliver(listener);
     }
+    return true;
   }
 
   /** Takes the result now and hands it over on a later turn. */
   private deliver(listener: Listener): void {
+    const result = this.resultOf(listener.collection, listener.filter);
+    queueMicrotask(() => listener.active && listener.onNext(result));
+  }
+
+  /** A copy of the collection's matching documents, in ascending id. */
+  private resultOf(collection: string, filter: QueryFilter | null): StoredDocument[] {
     const result: StoredDocument[] = [];
     for (const entry of this.entries.values()) {
-      if (entry.collection === listener.collection && matchesFilter(entry.data, listener.filter)) {
+      if (entry.collection === collection && matchesFilter(entry.data, filter)) {
         result.push({ id: entry.id, data: copyMap(entry.data) as StoredMap });
       }
     }
-    result.sort(byDocumentId);
-    queueMicrotask(() => listener.active && listener.onNext(result));
+    return result.sort(byDocumentId);
+  }
+
+  /**
+   * Removes the document at `root` and every document below it, at any depth, at once (the memory
+   * sign-in service's account deletion); listeners of the touched collections receive their new result.
+   */
+  removeTree(root: DocumentPath): void {
+    checkDocumentPath(root);
+    const rootKey = pathKey(root);
+    const removed: Entry[] = [];
+    for (const [key, entry] of this.entries) {
+      if (key !== rootKey && !key.startsWith(`${rootKey}/`)) continue;
+      this.entries.delete(key);
+      removed.push(entry);
+    }
+    for (const listener of this.listeners) {
+      const touched = removed.some(
+        (entry) => entry.collection === listener.collection && matchesFilter(entry.data, listener.filter),
+      );
+      if (touched) this.deliver(listener);
+    }
+  }
+}
+
+/** Refuses a query the server would refuse: a path that is no collection, a bad field path or value. */
+function checkQuery(collection: CollectionPath, filter: QueryFilter | null): void {
+  checkCollectionPath(collection);
+  if (filter !== null) {
+    splitFieldPath(filter.field);
+    encodeValue(filter.equals);
   }
 }
