@@ -17,5 +17,12 @@ export interface AuthService {
   /** `language` is a table name such as "ru_RU"; the mail is written in it where possible. */
   sendVerificationEmail(user: AuthUser, language?: string): Promise<void>;
   signOut(): Promise<void>;
-  deleteAccount(): Promise<void>;
+  /**
+   * Deletes the signed-in account together with every document below "kolvo_users"/its address, all or
+   * nothing: a wrong password (AuthError), nobody signed in (AuthError "auth/no-current-user") or any
+   * other failure before the first removal leaves the account and every document; afterwards nobody is
+   * signed in. The embedded server does it in one transaction; a Firebase client cannot, so it signs in
+   * again with the password first, which keeps the account's removal, coming last, from being refused.
+   */
+  deleteAccount(password: string): Promise<void>;
 }

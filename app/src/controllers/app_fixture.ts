@@ -44,9 +44,9 @@ const controllerTypes = [
 export class TestAuthService extends MemoryAuthService {
   refuseDeletion: AuthError | null = null;
 
-  override async deleteAccount(): Promise<void> {
+  override async deleteAccount(password: string): Promise<void> {
     if (this.refuseDeletion) throw this.refuseDeletion;
-    return super.deleteAccount();
+    return super.deleteAccount(password);
   }
 
   /** An account as the user leaves it after registering (and, if asked, following the mailed link). */
@@ -100,8 +100,10 @@ export async function startApp<B extends Backend>(backend: B): Promise<TestApp<B
 }
 
 /** The app started on an empty memory backend. */
-export const startTestApp = (): Promise<TestApp> =>
-  startApp({ auth: new TestAuthService(), store: new MemoryDocumentStore() });
+export const startTestApp = (): Promise<TestApp> => {
+  const store = new MemoryDocumentStore();
+  return startApp({ auth: new TestAuthService(store), store });
+};
 
 /** Stored data of the document at `ref`, or null. */
 export const stored = async (ref: DocumentRef): Promise<DocumentData | null> =>

@@ -12,13 +12,21 @@ export interface AuthHarness {
    * session is what the device kept). The suite then checks that the signed-in user is restored.
    */
   restart?(): Promise<AuthService>;
+  /**
+   * Optional: false where the service cannot reach its document database here (Firebase Auth without a
+   * Firestore emulator), so that a deletion can only be refused; the suite then skips the deletion itself.
+   */
+  readonly documentsReachable?: boolean;
 }
 
-const PASSWORD = "secret-password";
-const uniqueAddress = (): string =>
+export const PASSWORD = "secret-password";
+export const uniqueAddress = (): string =>
   `user.${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}@example.com`;
 
-async function expectAuthError(operation: Promise<unknown>, codes: readonly string[]): Promise<AuthError> {
+export async function expectAuthError(
+  operation: Promise<unknown>,
+  codes: readonly string[],
+): Promise<AuthError> {
   const error = await operation.then(
     () => undefined,
     (failure: unknown) => failure,
@@ -111,17 +119,29 @@ export function describeAuthServiceConformance(name: string, make: () => Promise
       expect(await auth.reloadCurrentUser()).toBeNull();
     });
 
-    it("deletes the signed-in account, so that its address is free again", async () => {
+    it("deletes the signed-in account, so that its address is free again", async (context) => {
+      if (harness.documentsReachable === false) return context.skip();
       await auth.createAccount(email, PASSWORD);
-      await auth.deleteAccount();
+      await auth.deleteAccount(PASSWORD);
       expect(auth.currentUser).toBeNull();
       await expectAuthError(auth.signIn(email, PASSWORD), ["auth/invalid-credential", "auth/user-not-found"]);
       expect((await auth.createAccount(email, PASSWORD)).user?.email).toBe(email);
     });
 
+    it("refuses to delete the account with a wrong password, keeping it signed in and usable", async () => {
+      await auth.createAccount(email, PASSWORD);
+      await expectAuthError(auth.deleteAccount(`${PASSWORD}!`), [
+        "auth/invalid-credential",
+        "auth/wrong-password",
+      ]);
+      expect(auth.currentUser?.email).toBe(email);
+      expect((await auth.reloadCurrentUser())?.email).toBe(email);
+      await auth.signOut();
+      expect((await auth.signIn(email, PASSWORD)).user?.email).toBe(email);
+    });
+
     it("fails to delete an account when nobody is signed in", async () => {
-      const operation = auth.deleteAccount();
-      await expect(operation).rejects.toBeInstanceOf(AuthError);
+      await expectAuthError(auth.deleteAccount(PASSWORD), ["auth/no-current-user"]);
     });
 
     it("keeps the signed-in user across a restart, and nobody after signing out", async (context) => {

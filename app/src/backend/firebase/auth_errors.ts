@@ -1,5 +1,7 @@
 import { FirebaseError } from "firebase/app";
+import { authError } from "../../../../common/accounts.ts";
 import { AuthError } from "../../../../common/auth.ts";
+import { REQUEST_TIME_LIMIT_MILLIS, withTimeLimit } from "../../../../common/time_limit.ts";
 
 const WRONG_CREDENTIALS = "Wrong email or password.";
 
@@ -32,10 +34,13 @@ export function toAuthError(error: unknown): unknown {
   return new AuthError(PLAIN_MESSAGES[error.code] ?? sdkSentence(error.message), error.code);
 }
 
-/** Runs an account operation, turning its Firebase auth failures into `AuthError`. */
+/**
+ * Runs an account operation within the request time limit (running out of time counts as a network
+ * failure), turning its Firebase auth failures into `AuthError`.
+ */
 export async function withAuthErrors<T>(operation: () => Promise<T>): Promise<T> {
   try {
-    return await operation();
+    return await withTimeLimit(operation(), REQUEST_TIME_LIMIT_MILLIS, () => authError("networkFailed"));
   } catch (error) {
     throw toAuthError(error);
   }

@@ -2,13 +2,27 @@ import {
   type Auth,
   createUserWithEmailAndPassword,
   deleteUser,
+  EmailAuthProvider,
+  reauthenticateWithCredential,
   reload,
   sendEmailVerification,
   signInWithEmailAndPassword,
   signOut,
   type User,
 } from "firebase/auth";
-import { AuthError, type AuthUser } from "../../../../common/auth.ts";
+import {
+  collection,
+  type DocumentReference,
+  doc,
+  type Firestore,
+  getDocsFromServer,
+  writeBatch,
+} from "firebase/firestore";
+import { authError } from "../../../../common/accounts.ts";
+import type { AuthUser } from "../../../../common/auth.ts";
+import { StoreError } from "../../../../common/store_error.ts";
+import { REQUEST_TIME_LIMIT_MILLIS, withTimeLimit } from "../../../../common/time_limit.ts";
+import { USER_SUB_COLLECTIONS, userRootPath } from "../../../../common/user_documents.ts";
 import type { AuthService, Credential } from "../auth_service.ts";
 import { withAuthErrors } from "./auth_errors.ts";
 
@@ -33,8 +47,43 @@ function mailLanguage(language: string): string {
   return language.split(/[_-]/)[0] ?? language;
 }
 
+/** The most operations Cloud Firestore takes in one batched write. */
+const BATCH_LIMIT = 500;
+
+const withStoreTimeLimit = <T>(request: Promise<T>): Promise<T> =>
+  withTimeLimit(
+    request,
+    REQUEST_TIME_LIMIT_MILLIS,
+    () => new StoreError("unavailable", "The database did not answer in time."),
+  );
+
+/**
+ * Removes the users root document of `email` and the documents of its sub-collections. A client cannot
+ * list sub-collections, so these are the ones the app writes. The listing comes from the server, never
+ * from the cache, so that no document is missed.
+ */
+async function removeUserDocuments(firestore: Firestore, email: string): Promise<void> {
+  const root = doc(firestore, ...userRootPath(email));
+  const listings = await Promise.all(
+    USER_SUB_COLLECTIONS.map((name) => withStoreTimeLimit(getDocsFromServer(collection(root, name)))),
+  );
+  const documents: DocumentReference[] = [
+    ...listings.flatMap((listing) => listing.docs.map((d) => d.ref)),
+    root,
+  ];
+  for (let start = 0; start < documents.length; start += BATCH_LIMIT) {
+    const batch = writeBatch(firestore);
+    for (const document of documents.slice(start, start + BATCH_LIMIT)) batch.delete(document);
+    await withStoreTimeLimit(batch.commit());
+  }
+}
+
 export class FirebaseAuthService implements AuthService {
-  constructor(private readonly auth: Auth) {}
+  /** `firestore` holds the documents that go with a deleted account. */
+  constructor(
+    private readonly auth: Auth,
+    private readonly firestore: Firestore,
+  ) {}
 
   ready(): Promise<void> {
     return this.auth.authStateReady();
@@ -46,7 +95,7 @@ export class FirebaseAuthService implements AuthService {
 
   async reloadCurrentUser(): Promise<AuthUser | null> {
     const user = this.auth.currentUser;
-    if (user !== null) await reload(user);
+    if (user !== null) await withAuthErrors(() => reload(user));
     return this.currentUser;
   }
 
@@ -65,16 +114,26 @@ export class FirebaseAuthService implements AuthService {
     if (sdkUser === undefined) throw new Error("The user was not issued by this sign-in service");
     // null lets Firebase write in the project's default language.
     this.auth.languageCode = language === undefined ? null : mailLanguage(language);
-    await sendEmailVerification(sdkUser);
+    await withAuthErrors(() => sendEmailVerification(sdkUser));
   }
 
   signOut(): Promise<void> {
-    return signOut(this.auth);
+    return withAuthErrors(() => signOut(this.auth));
   }
 
-  async deleteAccount(): Promise<void> {
+  /**
+   * Signing in again with the password comes first: a wrong password fails there, and the fresh sign-in
+   * keeps deleteUser from refusing an old one, so nothing is removed unless the account can go too.
+   * Then the documents go, then the account.
+   */
+  async deleteAccount(password: string): Promise<void> {
     const user = this.auth.currentUser;
-    if (user === null) throw new AuthError("No user is signed in.", "auth/no-current-user");
+    const email = user?.email ?? null;
+    if (user === null || email === null) throw authError("notSignedIn");
+    await withAuthErrors(() =>
+      reauthenticateWithCredential(user, EmailAuthProvider.credential(email, password)),
+    );
+    await removeUserDocuments(this.firestore, email.toLowerCase());
     await withAuthErrors(() => deleteUser(user));
   }
 }

@@ -50,5 +50,5 @@ export async function createFirebaseBackend(config: FirebaseConfig): Promise<Bac
   if (config.firestoreEmulatorHost)
     connectFirestoreEmulator(firestore, ...hostAndPort(config.firestoreEmulatorHost));
 
-  return { auth: new FirebaseAuthService(auth), store: new FirestoreDocumentStore(firestore) };
+  return { auth: new FirebaseAuthService(auth, firestore), store: new FirestoreDocumentStore(firestore) };
 }

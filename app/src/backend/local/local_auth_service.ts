@@ -2,7 +2,7 @@ import { authError } from "../../../../common/accounts.ts";
 import { AuthError, type AuthUser } from "../../../../common/auth.ts";
 import { apiPaths, type UserAnswer } from "../../../../common/wire.ts";
 import type { AuthService, Credential } from "../auth_service.ts";
-import { type ApiClient, ApiFailure } from "./api_client.ts";
+import { type ApiClient, ApiFailure, TimeoutFailure } from "./api_client.ts";
 
 /** The sign-in service of the embedded server; the session is the server's httpOnly cookie. */
 export class LocalAuthService implements AuthService {
@@ -52,8 +52,8 @@ export class LocalAuthService implements AuthService {
     this.onSessionChange();
   }
 
-  async deleteAccount(): Promise<void> {
-    await this.refusalsAsAuthErrors(this.api.request("DELETE", apiPaths.account));
+  async deleteAccount(password: string): Promise<void> {
+    await this.refusalsAsAuthErrors(this.api.request("DELETE", apiPaths.account, { password }));
     this.user = null;
     this.onSessionChange();
   }
@@ -69,7 +69,7 @@ export class LocalAuthService implements AuthService {
       return await request;
     } catch (error) {
       if (error instanceof ApiFailure) throw new AuthError(error.message, error.code);
-      throw authError("networkFailed");
+      throw authError(error instanceof TimeoutFailure ? "timedOut" : "networkFailed");
     }
   }
 }

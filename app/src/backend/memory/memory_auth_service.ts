@@ -1,6 +1,8 @@
 import { authError, checkNewAccount, normalizeEmail } from "../../../../common/accounts.ts";
 import type { AuthUser } from "../../../../common/auth.ts";
+import { userRootPath } from "../../../../common/user_documents.ts";
 import type { AuthService, Credential } from "../auth_service.ts";
+import type { MemoryDocumentStore } from "./memory_document_store.ts";
 
 interface MemoryAccount {
   readonly password: string;
@@ -24,6 +26,19 @@ export class MemoryAuthState {
   signedIn: string | null = null;
   private readonly openCodes = new Map<string, string>();
   private nextCode = 1;
+  private accountDeletionFault: Error | null = null;
+
+  /** The next account deletion fails with `error` at the account step, before anything is removed. */
+  failNextAccountDeletion(error: Error = authError("networkFailed")): void {
+    this.accountDeletionFault = error;
+  }
+
+  /** Throws the fault a test asked for, once. */
+  checkAccountDeletion(): void {
+    const fault = this.accountDeletionFault;
+    this.accountDeletionFault = null;
+    if (fault !== null) throw fault;
+  }
 
   sendMail(email: string, language: string | undefined): void {
     const code = `code-${this.nextCode++}`;
@@ -44,7 +59,11 @@ export class MemoryAuthState {
 export class MemoryAuthService implements AuthService {
   private user: AuthUser | null = null;
 
-  constructor(readonly state: MemoryAuthState = new MemoryAuthState()) {}
+  /** `store` holds the documents that go with a deleted account. */
+  constructor(
+    readonly store: MemoryDocumentStore,
+    readonly state: MemoryAuthState = new MemoryAuthState(),
+  ) {}
 
   async ready(): Promise<void> {
     await this.reloadCurrentUser();
@@ -85,9 +104,15 @@ export class MemoryAuthService implements AuthService {
     this.user = null;
   }
 
-  async deleteAccount(): Promise<void> {
+  async deleteAccount(password: string): Promise<void> {
     const email = this.state.signedIn;
-    if (email === null || !this.state.accounts.delete(email)) throw authError("notSignedIn");
+    const account = email === null ? undefined : this.state.accounts.get(email);
+    if (email === null || account === undefined) throw authError("notSignedIn");
+    if (account.password !== password) throw authError("wrongCredentials");
+    // Every check comes before the first removal, and the removals run in one turn: all or nothing.
+    this.state.checkAccountDeletion();
+    this.store.removeTree(userRootPath(email));
+    this.state.accounts.delete(email);
     await this.signOut();
   }
 

@@ -4,5 +4,6 @@ import { MemoryDocumentStore } from "./memory_document_store.ts";
 
 /** A fresh, empty backend in memory, for unit tests. */
 export function createMemoryBackend(): Backend {
-  return { auth: new MemoryAuthService(), store: new MemoryDocumentStore() };
+  const store = new MemoryDocumentStore();
+  return { auth: new MemoryAuthService(store), store };
 }
