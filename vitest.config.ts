@@ -28,6 +28,8 @@ const nodeSide = [
 
 export default defineConfig({
   test: {
+    // Said aloud although it is the default: a promise rejection nobody handles fails the run.
+    dangerouslyIgnoreUnhandledErrors: false,
     projects: [
       {
         extends: true,

@@ -1,4 +1,31 @@
-import { type ComponentType, lazy, Suspense } from "react";
+import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "react";
+import { RetryMessage } from "../components/retry_message.tsx";
+
+/**
+ * Catches a screen group that failed to load and shows why with "Try again". The browser keeps a
+ * failed module import for the page's lifetime, and after a redeploy the old chunk is gone for good,
+ * so trying again loads the app anew: the stored data is all on the server.
+ */
+class LoadBoundary extends Component<{ readonly children: ReactNode }, { failed: boolean }> {
+  override state = { failed: false };
+
+  static getDerivedStateFromError(): { failed: boolean } {
+    return { failed: true };
+  }
+
+  override componentDidCatch(error: unknown): void {
+    console.log(`A screen could not be loaded: ${error instanceof Error ? error.message : String(error)}`);
+  }
+
+  override render(): ReactNode {
+    if (!this.state.failed) return this.props.children;
+    return (
+      <div className="screen-loading">
+        <RetryMessage messageKey="screen_load_failed" onRetry={() => location.reload()} />
+      </div>
+    );
+  }
+}
 
 /**
  * A screen whose code loads with its group's chunk, together with the phone toolkit. The group
@@ -16,15 +43,17 @@ export function lazyScreen<Props extends object, Group extends Record<string, un
   // biome-ignore lint/correctness/noComponentHookFactories: a module-level factory, not a hook.
   return function LazyScreen(props: Props) {
     return (
-      <Suspense
-        fallback={
-          <div className="screen-loading">
-            <span className="spinner" role="progressbar" aria-label="Loading" />
-          </div>
-        }
-      >
-        <Screen {...props} />
-      </Suspense>
+      <LoadBoundary>
+        <Suspense
+          fallback={
+            <div className="screen-loading">
+              <span className="spinner" role="progressbar" aria-label="Loading" />
+            </div>
+          }
+        >
+          <Screen {...props} />
+        </Suspense>
+      </LoadBoundary>
     );
   };
 }

@@ -59,10 +59,7 @@ export const routes: readonly RouteEntry[] = [
   {
     name: "/splash",
     bindings: [],
-    page: () => {
-      registry.register(new SplashController());
-      return <SplashScreen />;
-    },
+    page: () => <SplashScreen controller={registry.register(new SplashController())} />,
   },
   placeholder("/infoScreen"),
   {

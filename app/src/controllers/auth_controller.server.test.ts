@@ -34,7 +34,7 @@ it("deletes the user's survey, risk answers and habits with the profile", { time
   await app.authController.login(EMAIL, PASSWORD);
   for (const path of userDocuments) await app.doc("kolvo_users", EMAIL, ...path).set({ kept: "health data" });
 
-  await app.authController.deleteUserProfile();
+  await app.authController.deleteUserProfile(PASSWORD);
   expect(app.notification()).toEqual({ title: "delete_success", message: "profile_deleted" });
 
   // A new account of the same address starts empty.

@@ -106,10 +106,26 @@ describe("login", () => {
     expect(app.notification()).toEqual({ title: "login_error", message: "unknown_error" });
   });
 
-  it("passes on failures that are not the service's refusals", async () => {
-    await app.doc("kolvo_users", EMAIL, "personal_data", "survey").set({ age: "thirty" });
-    await expect(app.authController.login(EMAIL, PASSWORD)).rejects.toThrow(/age/);
-    expect(app.notification()).toBeNull();
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      "the sign-in request fails",
+      async () => vi.spyOn(app.auth, "signIn").mockRejectedValueOnce(new TypeError("fetch failed")),
+    ],
+    [
+      "the stored survey holds a wrong type",
+      () => app.doc("kolvo_users", EMAIL, "personal_data", "survey").set({ age: "thirty" }),
+    ],
+    [
+      "the users root document cannot be read",
+      async () =>
+        vi.spyOn(app.authController.usersRoot, "showOnboarding").mockRejectedValueOnce(new Error("offline")),
+    ],
+  ])("says so and stays on the login screen when %s", async (_case, arrange) => {
+    await arrange();
+    await app.authController.login(EMAIL, PASSWORD);
+    await settle();
+    expect(app.notification()).toEqual({ title: "login_error", message: "save_failed_detail" });
+    expect(app.stack()).toEqual(["/loginScreen"]);
   });
 });
 
@@ -145,6 +161,18 @@ describe("register", () => {
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.stack()).toEqual(["/registerScreen"]);
     expect(app.auth.state.mailbox).toEqual([]);
+  });
+
+  it("says that the mail could not be asked for, and still leads to the login screen, which offers it again", async () => {
+    vi.useFakeTimers();
+    navigation.replaceAll("/registerScreen");
+    vi.spyOn(app.auth, "sendVerificationEmail").mockRejectedValueOnce(new TypeError("fetch failed"));
+    await app.authController.register("new@example.com", "s3cret pass");
+    expect(app.notification()).toEqual({ title: "register_error", message: "save_failed_detail" });
+    expect(await stored(app.doc("kolvo_users", "new@example.com"))).toEqual({ showOnboarding: true });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.stack()).toEqual(["/loginScreen"]);
+    expect(navigation.top?.args).toMatchObject({ showEmailVerificationMessage: true });
   });
 });
 
@@ -183,8 +211,8 @@ describe("deleteUserProfile", () => {
     await settle();
   });
 
-  it("deletes every document of the user, then the account, and says so", async () => {
-    await app.authController.deleteUserProfile();
+  it("deletes every document of the user together with the account, and says so", async () => {
+    await app.authController.deleteUserProfile(PASSWORD);
     expect(await storedTree(EMAIL)).toEqual([null, null, null, null, null]);
     expect(await storedTree(OTHER)).toEqual(userTree(OTHER).map(() => ({ owner: OTHER })));
     expect(app.auth.state.accounts.has(EMAIL)).toBe(false);
@@ -196,26 +224,49 @@ describe("deleteUserProfile", () => {
     expect(registry.isRegistered(HabitController)).toBe(false);
   });
 
-  it("keeps the account and the user signed in when the service refuses the deletion", async () => {
-    app.auth.refuseDeletion = new AuthError("Please sign in again first.", "auth/requires-recent-login");
-    const before = app.stack();
-    await app.authController.deleteUserProfile();
-    expect(app.notification()).toEqual({ title: "delete_failed", message: "Please sign in again first." });
-    expect(app.auth.state.accounts.has(EMAIL)).toBe(true);
-    expect(app.authController.getCurrentUserId()).toBe(EMAIL);
-    expect(app.stack()).toEqual(before);
-    expect(await stored(app.doc("kolvo_users", EMAIL))).toBeNull();
-  });
-
-  it("falls back to its own detail when the refusal has no message", async () => {
-    app.auth.refuseDeletion = new AuthError(undefined);
-    await app.authController.deleteUserProfile();
-    expect(app.notification()).toEqual({ title: "delete_failed", message: "delete_failed_detail" });
-  });
+  it.each<[string, () => void, string, string]>([
+    [
+      "the service refuses the account step",
+      () => {
+        app.auth.refuseDeletion = new AuthError("Please sign in again first.", "auth/requires-recent-login");
+      },
+      PASSWORD,
+      "Please sign in again first.",
+    ],
+    ["the password is wrong", () => {}, "not the password", "delete_password_wrong"],
+    [
+      "the refusal has no message",
+      () => {
+        app.auth.refuseDeletion = new AuthError(undefined);
+      },
+      PASSWORD,
+      "delete_failed_detail",
+    ],
+    [
+      "the request fails",
+      () => {
+        vi.spyOn(app.auth, "deleteAccount").mockRejectedValueOnce(new TypeError("fetch failed"));
+      },
+      PASSWORD,
+      "delete_failed_detail",
+    ],
+  ])(
+    "keeps the account, every document and the user signed in when %s",
+    async (_case, arrange, password, message) => {
+      arrange();
+      const before = app.stack();
+      await app.authController.deleteUserProfile(password);
+      expect(app.notification()).toEqual({ title: "delete_failed", message });
+      expect(app.auth.state.accounts.has(EMAIL)).toBe(true);
+      expect(app.authController.getCurrentUserId()).toBe(EMAIL);
+      expect(app.stack()).toEqual(before);
+      expect(await storedTree(EMAIL)).toEqual(userTree(EMAIL).map(() => ({ owner: EMAIL })));
+    },
+  );
 
   it("does nothing with nobody signed in", async () => {
     await app.auth.signOut();
-    await app.authController.deleteUserProfile();
+    await app.authController.deleteUserProfile(PASSWORD);
     expect(app.notification()).toBeNull();
     expect(await storedTree(EMAIL)).toEqual(userTree(EMAIL).map(() => ({ owner: EMAIL })));
   });

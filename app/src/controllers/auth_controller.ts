@@ -1,12 +1,12 @@
-import { AuthError } from "../../../common/auth.ts";
-import type { StoredDocument, Unsubscribe } from "../../../common/documents.ts";
+import { AuthError, type AuthUser } from "../../../common/auth.ts";
 import type { AuthService } from "../backend/auth_service.ts";
 import { authService, documentStore } from "../backend/connection.ts";
-import { type CollectionRef, collection, type DocumentRef } from "../backend/references.ts";
+import { failureText } from "../platform/failures.ts";
 import { navigation } from "../platform/navigation.ts";
 import { notify } from "../platform/notifications.ts";
 import { registry } from "../platform/registry.ts";
 import { currentTableName } from "../platform/translation.ts";
+import { UsersRootService } from "../services/users_root_service.ts";
 import { HabitController } from "./habit_controller.ts";
 import { SurveyDiabetesController } from "./survey_diabetes_controller.ts";
 import { SurveyController } from "./survey_personal/survey_controller.ts";
@@ -21,50 +21,23 @@ export interface LoginArguments {
   readonly showEmailVerificationMessage: boolean;
 }
 
-/** The users root document; the user's survey, risk answers and habits lie below it. */
-export const usersRoot = (email: string): DocumentRef =>
-  collection(documentStore(), "kolvo_users").doc(email);
-
-/** Whether the onboarding is still to be shown; a missing document or field counts as yes. */
-export async function readShowOnboarding(email: string): Promise<boolean> {
-  return (await usersRoot(email).get()).data()?.showOnboarding !== false;
-}
-
 /** The first screen of a verified user: the onboarding, then the personal survey, then the main screen. */
 export function firstScreenFor(showOnboarding: boolean, personalSurveyDone: boolean): string {
   if (showOnboarding) return "/onboardingScreen";
   return personalSurveyDone ? "/mainScreen" : "/survey_personal/nameScreen";
 }
 
-/** The documents of a collection as they are now, read through one delivery of a live query. */
-function readOnce(ref: CollectionRef): Promise<StoredDocument[]> {
-  return new Promise((resolve, reject) => {
-    // A store may deliver before `onSnapshot` has returned the function that stops it.
-    let delivered = false;
-    let stop: Unsubscribe | undefined;
-    stop = ref.onSnapshot((documents) => {
-      delivered = true;
-      resolve(documents);
-      stop?.();
-    }, reject);
-    if (delivered) stop();
-  });
-}
+/** What a failed account request shows: the service's own message, else a hint at the connection. */
+const messageOf = (error: unknown): string =>
+  error instanceof AuthError ? (error.displayMessage ?? "unknown_error") : "save_failed_detail";
 
-/** Every document the user owns below the root document (a deletion of the root leaves them). */
-async function userSubDocuments(root: DocumentRef): Promise<DocumentRef[]> {
-  const habits = root.collection("habit_tracker");
-  const habitIds = (await readOnce(habits)).map((habit) => habit.id);
-  return [
-    root.collection("personal_data").doc("survey"),
-    root.collection("diabetes").doc("survey"),
-    ...habitIds.map((id) => habits.doc(id)),
-  ];
-}
+/** A wrong password is the usual reason a deletion is refused; it gets a text of its own. */
+const WRONG_PASSWORD_CODES = new Set(["auth/invalid-credential", "auth/wrong-password"]);
 
 /** Everything about the account; the user id it reports keys all of the user's data. */
 export class AuthController {
   readonly auth: AuthService = authService();
+  readonly usersRoot = new UsersRootService(documentStore());
   // Registration keeps an existing entry, so every instance shares the start-up survey controllers.
   readonly surveyController = registry.register(new SurveyController());
   readonly surveyDiabetesController = registry.register(new SurveyDiabetesController());
@@ -75,67 +48,111 @@ export class AuthController {
   }
 
   async login(email: string, password: string): Promise<void> {
+    let user: AuthUser | null;
     try {
-      const { user } = await this.auth.signIn(email, password);
-      if (user?.emailVerified !== true) {
-        notify("attention", "please_verify_email");
-        return;
-      }
-      if (registry.isRegistered(HabitController)) registry.remove(HabitController);
-      registry.register(new HabitController(this.getCurrentUserId()), { permanent: true });
+      ({ user } = await this.auth.signIn(email, password));
+    } catch (error) {
+      notify("login_error", messageOf(error));
+      return;
+    }
+    if (user?.emailVerified !== true) {
+      notify("attention", "please_verify_email");
+      return;
+    }
+    if (registry.isRegistered(HabitController)) registry.remove(HabitController);
+    registry.register(new HabitController(this.getCurrentUserId()), { permanent: true });
+    try {
       await this.surveyController.loadData();
-      void this._navigateToNext();
     } catch (error) {
-      if (!(error instanceof AuthError)) throw error;
-      notify("login_error", error.displayMessage ?? "unknown_error");
+      console.log(`Loading the personal survey failed: ${failureText(error)}`);
+      notify("login_error", "save_failed_detail");
+      return;
     }
+    void this._navigateToNext();
   }
 
+  /**
+   * Once the account exists the user goes on to the login screen, which offers to send the mail
+   * again; a mail that could not be asked for is reported on the way.
+   */
   async register(email: string, password: string): Promise<void> {
+    let user: AuthUser | null;
     try {
-      const { user } = await this.auth.createAccount(email, password);
-      if (user === null) return;
-      await this.auth.sendVerificationEmail(user, currentTableName());
-      await usersRoot(this.getCurrentUserId()).set({ showOnboarding: true }, { merge: true });
-      notify("email_verification", "please_check_email");
-      const filled: LoginArguments = { email, password, showEmailVerificationMessage: true };
-      setTimeout(() => navigation.replaceAll("/loginScreen", filled), LOGIN_AFTER_REGISTRATION_MS);
+      ({ user } = await this.auth.createAccount(email, password));
     } catch (error) {
-      if (!(error instanceof AuthError)) throw error;
-      notify("register_error", error.displayMessage ?? "unknown_error");
+      notify("register_error", messageOf(error));
+      return;
     }
+    if (user === null) return;
+    let mailFailure: unknown = null;
+    try {
+      await this.auth.sendVerificationEmail(user, currentTableName());
+    } catch (error) {
+      mailFailure = error;
+    }
+    try {
+      await this.usersRoot.setShowOnboarding(this.getCurrentUserId(), true);
+    } catch (error) {
+      // A missing root document counts as "show the onboarding" too, so nothing is lost here.
+      console.log(`Writing the users root document failed: ${failureText(error)}`);
+    }
+    if (mailFailure === null) {
+      notify("email_verification", "please_check_email");
+    } else {
+      console.log(`Asking for the verification mail failed: ${failureText(mailFailure)}`);
+      notify("register_error", messageOf(mailFailure));
+    }
+    const filled: LoginArguments = { email, password, showEmailVerificationMessage: true };
+    setTimeout(() => navigation.replaceAll("/loginScreen", filled), LOGIN_AFTER_REGISTRATION_MS);
   }
 
+  /** Never fails: a sign-out the service refused is shown, and the user stays where they are. */
   async logout(): Promise<void> {
     this.surveyController.reset();
     this.surveyDiabetesController.reset();
-    await this.auth.signOut();
+    try {
+      await this.auth.signOut();
+    } catch (error) {
+      console.log(`Signing out failed: ${failureText(error)}`);
+      notify("error", "save_failed_detail");
+      return;
+    }
     registry.remove(HabitController);
     navigation.replaceAll("/loginScreen");
   }
 
-  /** Deletes the user's documents, then the root document, then the account. */
-  async deleteUserProfile(): Promise<void> {
-    const email = this.getCurrentUserId();
-    if (email === "") return;
+  /**
+   * Deletes the account together with all of its documents, all or nothing; `password` confirms it.
+   * On a refusal everything stays, the user stays signed in and on the current screen.
+   */
+  async deleteUserProfile(password: string): Promise<void> {
+    if (this.getCurrentUserId() === "") return;
     try {
-      const root = usersRoot(email);
-      await Promise.all((await userSubDocuments(root)).map((document) => document.delete()));
-      await root.delete();
-      await this.auth.deleteAccount();
-      void this.logout();
-      navigation.replaceAll("/loginScreen");
-      notify("delete_success", "profile_deleted");
+      await this.auth.deleteAccount(password);
     } catch (error) {
-      if (!(error instanceof AuthError)) throw error;
-      notify("delete_failed", error.displayMessage ?? "delete_failed_detail");
+      console.log(`Deleting the profile failed: ${failureText(error)}`);
+      if (!(error instanceof AuthError)) notify("delete_failed", "delete_failed_detail");
+      else if (WRONG_PASSWORD_CODES.has(error.code)) notify("delete_failed", "delete_password_wrong");
+      else notify("delete_failed", error.displayMessage ?? "delete_failed_detail");
+      return;
     }
+    void this.logout();
+    navigation.replaceAll("/loginScreen");
+    notify("delete_success", "profile_deleted");
   }
 
+  /** Never fails: a failed read is shown, and the user stays on the current screen. */
   async _navigateToNext(): Promise<void> {
     const user = this.auth.currentUser;
     if (!user?.email || user.emailVerified !== true) return;
-    const show = await readShowOnboarding(user.email);
+    let show: boolean;
+    try {
+      show = await this.usersRoot.showOnboarding(user.email);
+    } catch (error) {
+      console.log(`Reading the users root document failed: ${failureText(error)}`);
+      notify("login_error", "save_failed_detail");
+      return;
+    }
     navigation.replaceAll(firstScreenFor(show, this.surveyController.personalSurveyDone));
   }
 }

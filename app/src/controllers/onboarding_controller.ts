@@ -1,10 +1,11 @@
 import { action, makeObservable, observable } from "mobx";
 import type { AuthService } from "../backend/auth_service.ts";
-import { authService } from "../backend/connection.ts";
+import { authService, documentStore } from "../backend/connection.ts";
 import { navigation } from "../platform/navigation.ts";
 import { notify } from "../platform/notifications.ts";
 import { registry } from "../platform/registry.ts";
-import { firstScreenFor, usersRoot } from "./auth_controller.ts";
+import { UsersRootService } from "../services/users_root_service.ts";
+import { firstScreenFor } from "./auth_controller.ts";
 import { SurveyController } from "./survey_personal/survey_controller.ts";
 
 export const ONBOARDING_PAGE_COUNT = 3;
@@ -13,6 +14,7 @@ export const ONBOARDING_PAGE_COUNT = 3;
 export class OnboardingController {
   readonly surveyController = registry.lookUp(SurveyController);
   readonly auth: AuthService = authService();
+  readonly usersRoot = new UsersRootService(documentStore());
   currentPage = 0;
 
   constructor() {
@@ -34,7 +36,7 @@ export class OnboardingController {
       return;
     }
     try {
-      await usersRoot(email).set({ showOnboarding: false }, { merge: true });
+      await this.usersRoot.setShowOnboarding(email, false);
       this._nextScreen();
     } catch {
       // The onboarding stays open, so the button can be pressed again.

@@ -23,12 +23,13 @@ afterEach(() => {
 });
 
 /** Opens "/splash" as the start does and lets its controller decide. */
-async function start(): Promise<void> {
+async function start(): Promise<SplashController> {
   navigation.replaceAll("/splash");
-  registry.register(new SplashController());
+  const controller = registry.register(new SplashController());
   await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS - 100);
   expect(app.stack()).toEqual(["/splash"]);
   await vi.advanceTimersByTimeAsync(200);
+  return controller;
 }
 
 describe("the splash decision", () => {
@@ -81,5 +82,38 @@ describe("the splash decision", () => {
     if (account) account.verified = true;
     await start();
     expect(app.stack()).toEqual(["/onboardingScreen"]);
+  });
+
+  it.each<[string, () => Promise<unknown>]>([
+    [
+      "the signed-in user cannot be asked for",
+      async () => vi.spyOn(app.auth, "reloadCurrentUser").mockRejectedValueOnce(new Error("timed out")),
+    ],
+    [
+      "the stored survey holds a wrong type",
+      () => app.doc("kolvo_users", EMAIL, "personal_data", "survey").set({ personalSurveyDone: "yes" }),
+    ],
+    [
+      "the users root document cannot be read",
+      async () =>
+        vi
+          .spyOn(app.store, "getDocument")
+          .mockResolvedValueOnce(null)
+          .mockRejectedValueOnce(new Error("offline")),
+    ],
+  ])("stays on the splash with a way to try again when %s", async (_case, arrange) => {
+    await app.auth.addAccount(EMAIL, PASSWORD, true);
+    await app.auth.signIn(EMAIL, PASSWORD);
+    await arrange();
+    const controller = await start();
+    expect(app.stack()).toEqual(["/splash"]);
+    expect(controller.failed).toBe(true);
+
+    await app.doc("kolvo_users", EMAIL, "personal_data", "survey").set({ personalSurveyDone: true });
+    await app.doc("kolvo_users", EMAIL).set({ showOnboarding: false });
+    controller.retry();
+    expect(controller.failed).toBe(false);
+    await vi.advanceTimersByTimeAsync(0);
+    expect(app.stack()).toEqual(["/mainScreen"]);
   });
 });

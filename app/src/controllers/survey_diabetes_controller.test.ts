@@ -6,6 +6,7 @@ import { installBackend } from "../backend/connection.ts";
 import { createMemoryBackend } from "../backend/memory/memory_backend.ts";
 import { MemoryDocumentStore } from "../backend/memory/memory_document_store.ts";
 import { collection } from "../backend/references.ts";
+import { notifications } from "../platform/notifications.ts";
 import { registry } from "../platform/registry.ts";
 import { SurveyDiabetesController } from "./survey_diabetes_controller.ts";
 import { SurveyController } from "./survey_personal/survey_controller.ts";
@@ -454,18 +455,33 @@ describe("saveUserData", () => {
     expect(logged()).toEqual([]);
   });
 
-  it("logs a failed write and does not score", async () => {
+  it("logs and shows a failed write, and scores the answers all the same", async () => {
     class RefusingStore extends MemoryDocumentStore {
       override async setDocument(_path: DocumentPath, _data: WriteMap): Promise<void> {
         throw new Error("permission denied");
       }
     }
-    installBackend({ auth: backend.auth, store: new RefusingStore() });
     await backend.auth.createAccount(EMAIL, "secret-password");
+    const scoredAfterWrite = new SurveyDiabetesController();
+    setAnswers(scoredAfterWrite, {
+      weight: 120,
+      highBloodPressure: 1,
+      sugarConsumption: 1,
+      habits: [1, 0, 0],
+    });
+    await scoredAfterWrite.saveUserData();
+    log.mockClear();
+
+    installBackend({ auth: backend.auth, store: new RefusingStore() });
     const controller = new SurveyDiabetesController();
-    setAnswers(controller, { weight: 120 });
+    setAnswers(controller, { weight: 120, highBloodPressure: 1, sugarConsumption: 1, habits: [1, 0, 0] });
     await controller.saveUserData();
-    expect(logged()).toEqual(["Error saving data: permission denied"]);
-    expect([controller.weight, controller.bmi]).toEqual([120, 0]);
+    expect(logged()[0]).toBe("Error saving data: permission denied");
+    expect(notifications.current).toMatchObject({ title: "save_failed", message: "save_failed_detail" });
+    expect([controller.weight, controller.riskLevel]).toEqual([120, "high"]);
+    expect([controller.bmi, controller.riskLevel]).toEqual([
+      scoredAfterWrite.bmi,
+      scoredAfterWrite.riskLevel,
+    ]);
   });
 });

@@ -1,18 +1,18 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
-import type { StoredValue } from "../../../common/documents.ts";
 import type { AuthService } from "../backend/auth_service.ts";
 import { authService, documentStore } from "../backend/connection.ts";
-import type { DocumentStore } from "../backend/document_store.ts";
-import { collection, type DocumentRef, type DocumentSnapshot } from "../backend/references.ts";
 import type { Controller } from "../platform/controller.ts";
+import { failureText, notifySaveFailed } from "../platform/failures.ts";
 import { registry } from "../platform/registry.ts";
+import { RiskSurveyService, type StoredRiskSurvey } from "../services/risk_survey_service.ts";
+import type { TranslationKey } from "../services/translation_service.ts";
 import { SurveyController } from "./survey_personal/survey_controller.ts";
 
 export type RiskLevel = "low" | "medium" | "high";
 
 export interface SurveyOption {
-  readonly titleKey: string;
-  readonly descriptionKey: string;
+  readonly titleKey: TranslationKey;
+  readonly descriptionKey: TranslationKey;
 }
 
 /** Daily activity, in the order of `activityLevels`. */
@@ -30,7 +30,7 @@ export const habitOptions: readonly SurveyOption[] = [
 ];
 
 /** Symptoms, in the order of `symptoms`, with the points a present one is worth. */
-export const symptomOptions: readonly { readonly key: string; readonly points: number }[] = [
+export const symptomOptions: readonly { readonly key: TranslationKey; readonly points: number }[] = [
   { key: "disnea", points: 2 },
   { key: "trastorno_sueno", points: 1 },
   { key: "temblor_extremidades", points: 1 },
@@ -62,38 +62,10 @@ function waistPoints(waist: number, gender: "male" | "female"): number {
   return waist > twoPointsAbove ? 2 : waist > onePointAbove ? 1 : 0;
 }
 
-/** A stored integer, or null when the field holds null; anything else fails the load. */
-function storedInteger(snapshot: DocumentSnapshot, field: string): number | null {
-  const value = snapshot.get(field);
-  if (value === null) return null;
-  if (typeof value !== "number" || !Number.isInteger(value)) throw wrongType(field, "an integer", value);
-  return value;
-}
-
-/**
- * A stored list of `length` integers, or null when the field holds null. The screens and the
- * scoring index these lists by position, so a list of another length is refused like a wrong type.
- */
-function storedFlags(snapshot: DocumentSnapshot, field: string, length: number): number[] | null {
-  const value = snapshot.get(field);
-  if (value === null) return null;
-  const isFlagList =
-    Array.isArray(value) &&
-    value.length === length &&
-    value.every((element) => typeof element === "number" && Number.isInteger(element));
-  if (!isFlagList) throw wrongType(field, `a list of ${length} integers`, value);
-  return value as number[];
-}
-
-const wrongType = (field: string, expected: string, value: StoredValue): Error =>
-  new Error(`Field "${field}" is not ${expected}: ${JSON.stringify(value)}`);
-
-const describe = (error: unknown): string => (error instanceof Error ? error.message : String(error));
-
 /** The risk questionnaire's answers, their stored document and the score made from them. */
 export class SurveyDiabetesController implements Controller {
   readonly auth: AuthService = authService();
-  readonly store: DocumentStore = documentStore();
+  readonly surveys = new RiskSurveyService(documentStore());
   readonly surveyController = registry.lookUp(SurveyController);
 
   height: number = initialAnswers.height;
@@ -134,72 +106,62 @@ export class SurveyDiabetesController implements Controller {
     void this.loadData();
   }
 
-  /** The signed-in user's risk survey document, or null when nobody with an address is signed in. */
-  private surveyDocument(): DocumentRef | null {
-    const email = this.auth.currentUser?.email;
-    if (!email) return null;
-    return collection(this.store, "kolvo_users").doc(email).collection("diabetes").doc("survey");
+  private email(): string | null {
+    return this.auth.currentUser?.email || null;
   }
 
+  /** Nothing is read while nobody with an address is signed in. Never fails: a failure is logged. */
   async loadData(): Promise<void> {
-    const document = this.surveyDocument();
-    if (!document) return;
+    const email = this.email();
+    if (!email) return;
     try {
-      const snapshot = await document.get();
+      const stored = await this.surveys.load(email);
       runInAction(() => {
-        if (!snapshot.exists) {
+        if (stored === null) {
           this.symptoms[NONE_OF_THE_ABOVE] = 1;
           return;
         }
-        this.applyStored(snapshot);
+        this.applyStored(stored);
         this.calculateRiskLevel();
       });
     } catch (error) {
       runInAction(() => {
         this.symptoms[NONE_OF_THE_ABOVE] = 1;
       });
-      console.log(`Error loading data: ${describe(error)}`);
+      console.log(`Error loading data: ${failureText(error)}`);
     }
   }
 
   /** Field by field, so a failure leaves the fields before it loaded and the ones after it as they were. */
-  private applyStored(snapshot: DocumentSnapshot): void {
-    this.height = storedInteger(snapshot, "height") ?? this.height;
-    this.weight = storedInteger(snapshot, "weight") ?? this.weight;
-    this.waist = storedInteger(snapshot, "waist") ?? this.waist;
-    this.diabetesDiagnosed = storedInteger(snapshot, "diabetesDiagnosed") ?? this.diabetesDiagnosed;
-    this.highBloodPressure = storedInteger(snapshot, "highBloodPressure") ?? this.highBloodPressure;
-    const activityLevels = storedFlags(snapshot, "activityLevels", activityOptions.length);
+  private applyStored(stored: StoredRiskSurvey): void {
+    this.height = stored.integer("height") ?? this.height;
+    this.weight = stored.integer("weight") ?? this.weight;
+    this.waist = stored.integer("waist") ?? this.waist;
+    this.diabetesDiagnosed = stored.integer("diabetesDiagnosed") ?? this.diabetesDiagnosed;
+    this.highBloodPressure = stored.integer("highBloodPressure") ?? this.highBloodPressure;
+    const activityLevels = stored.flags("activityLevels", activityOptions.length);
     if (activityLevels) {
       this.activityLevels = activityLevels;
       this.selectedActivityLevel = activityLevels.indexOf(1);
     }
-    this.habits = storedFlags(snapshot, "habits", habitOptions.length) ?? this.habits;
-    this.sugarConsumption = storedInteger(snapshot, "sugarConsumption") ?? this.sugarConsumption;
-    this.symptoms = storedFlags(snapshot, "symptoms", symptomOptions.length) ?? this.symptoms;
+    this.habits = stored.flags("habits", habitOptions.length) ?? this.habits;
+    this.sugarConsumption = stored.integer("sugarConsumption") ?? this.sugarConsumption;
+    this.symptoms = stored.flags("symptoms", symptomOptions.length) ?? this.symptoms;
   }
 
+  /**
+   * Writes every answer, then scores them. The score is never stored, so it is computed from the
+   * answers whether or not the write succeeded; a failed write is logged and shown, never thrown
+   * (the screens do not wait for it).
+   */
   async saveUserData(): Promise<void> {
-    const document = this.surveyDocument();
-    if (!document) return;
+    const email = this.email();
+    if (!email) return;
     try {
-      await document.set(
-        {
-          height: this.height,
-          weight: this.weight,
-          waist: this.waist,
-          diabetesDiagnosed: this.diabetesDiagnosed,
-          highBloodPressure: this.highBloodPressure,
-          activityLevels: [...this.activityLevels],
-          habits: [...this.habits],
-          sugarConsumption: this.sugarConsumption,
-          symptoms: [...this.symptoms],
-        },
-        { merge: true },
-      );
+      await this.surveys.save(email, this);
     } catch (error) {
-      console.log(`Error saving data: ${describe(error)}`);
-      return;
+      console.log(`Error saving data: ${failureText(error)}`);
+      notifySaveFailed();
     }
     this.calculateRiskLevel();
   }

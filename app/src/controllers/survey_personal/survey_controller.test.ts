@@ -1,8 +1,8 @@
-import { beforeEach, describe, expect, it } from "vitest";
+import { beforeEach, describe, expect, it, vi } from "vitest";
 import type { DocumentData } from "../../../../common/documents.ts";
 import { setCurrentLocale } from "../../platform/translation.ts";
 import { startTestApp, stored, type TestApp } from "../app_fixture.ts";
-import { SIGNED_OUT_USER_KEY, type SurveyController } from "./survey_controller.ts";
+import type { SurveyController } from "./survey_controller.ts";
 
 const EMAIL = "ada@example.com";
 
@@ -77,11 +77,14 @@ describe("loadData", () => {
     await expect(survey.loadData()).rejects.toThrow(TypeError);
   });
 
-  it("uses the placeholder user while nobody is signed in", async () => {
+  it("reads nothing while nobody is signed in, and finishes loading", async () => {
     await app.auth.signOut();
-    await surveyDoc(SIGNED_OUT_USER_KEY).set({ name: "nobody" });
+    survey.reset();
+    const read = vi.spyOn(app.store, "getDocument");
     await survey.loadData();
-    expect(survey.name).toBe("nobody");
+    expect(read).not.toHaveBeenCalled();
+    expect(survey.isLoading).toBe(false);
+    expect(survey.name).toBe("");
   });
 });
 
@@ -103,6 +106,19 @@ describe("saveUserData", () => {
     expect(survey.personalSurveyDone).toBe(false);
     await survey.loadData();
     expect(survey.personalSurveyDone).toBe(true);
+  });
+
+  it("logs and shows a failed write, never rejects, and keeps the answers for the next save", async () => {
+    const log = vi.spyOn(console, "log").mockImplementation(() => {});
+    vi.spyOn(app.store, "setDocument").mockRejectedValueOnce(new Error("offline"));
+    Object.assign(survey, { name: "Ada", gender: 1 });
+    await survey.saveUserData();
+    expect(log).toHaveBeenCalledWith("Error saving data: offline");
+    expect(app.notification()).toEqual({ title: "save_failed", message: "save_failed_detail" });
+    expect(await stored(surveyDoc())).toBeNull();
+    await survey.saveUserData();
+    expect(await stored(surveyDoc())).toMatchObject({ name: "Ada", gender: 1, personalSurveyDone: true });
+    log.mockRestore();
   });
 });
 

@@ -1,11 +1,11 @@
 import { action, computed, makeObservable, observable, runInAction } from "mobx";
-import type { DocumentData } from "../../../../common/documents.ts";
 import type { AuthService } from "../../backend/auth_service.ts";
 import { authService, documentStore } from "../../backend/connection.ts";
-import type { DocumentStore } from "../../backend/document_store.ts";
-import { collection, type DocumentRef } from "../../backend/references.ts";
 import type { Controller } from "../../platform/controller.ts";
+import { failureText, notifySaveFailed } from "../../platform/failures.ts";
 import { tr } from "../../platform/translation.ts";
+import { PersonalSurveyService } from "../../services/personal_survey_service.ts";
+import type { TranslationKey } from "../../services/translation_service.ts";
 
 /** Translation keys of the gender options, indexed by the stored value. */
 export const GENDER_KEYS = ["male", "female"] as const;
@@ -19,26 +19,10 @@ export const MAX_AGE = 90;
 /** The user key while nobody is signed in; ".invalid" is reserved, so no real user can own it. */
 export const SIGNED_OUT_USER_KEY = "signed-out@veltrana.invalid";
 
-type StoredType = "string" | "integer" | "boolean";
-
-/** A field of the stored survey: its default when absent or null, a failure when of another type. */
-function storedField<T extends string | number | boolean>(
-  data: DocumentData,
-  field: string,
-  type: StoredType,
-  fallback: T,
-): T {
-  const value = data[field];
-  if (value === undefined || value === null) return fallback;
-  const matches = type === "integer" ? Number.isInteger(value) : typeof value === type;
-  if (!matches) throw new TypeError(`Field "${field}" of the personal survey is not of type ${type}`);
-  return value as T;
-}
-
 /** The personal survey's answers, the avatar and whether the survey has been completed. */
 export class SurveyController implements Controller {
   readonly auth: AuthService = authService();
-  readonly store: DocumentStore = documentStore();
+  readonly surveys = new PersonalSurveyService(documentStore());
 
   name = "";
   gender = NOT_CHOSEN;
@@ -65,47 +49,51 @@ export class SurveyController implements Controller {
     });
   }
 
-  /** Nobody awaits this first load, so its failure (the placeholder user may read nothing) is only logged. */
+  /** Nobody awaits this first load; a failure is logged, and the splash's own load reports it. */
   onReady(): void {
-    this.loadData().catch((error: unknown) => console.error("Loading the personal survey failed:", error));
+    this.loadData().catch((error: unknown) =>
+      console.error(`Loading the personal survey failed: ${failureText(error)}`),
+    );
   }
 
-  /** The survey document of the signed-in user, or of the placeholder while nobody is signed in. */
-  private surveyDocument(): DocumentRef {
-    const userKey = this.auth.currentUser?.email || SIGNED_OUT_USER_KEY;
-    return collection(this.store, "kolvo_users").doc(userKey).collection("personal_data").doc("survey");
+  /** The signed-in user's address, or the placeholder key while nobody with an address is signed in. */
+  private userKey(): string {
+    return this.auth.currentUser?.email || SIGNED_OUT_USER_KEY;
   }
 
-  /** Reads the stored answers; a missing document leaves the current ones. Store failures reach the caller. */
+  /**
+   * Reads the stored answers; a missing document leaves the current ones. Store failures reach the
+   * caller. While nobody is signed in nothing is read: nobody may read the placeholder's document.
+   */
   async loadData(): Promise<void> {
-    const data = (await this.surveyDocument().get()).data();
+    const stored = this.auth.currentUser?.email ? await this.surveys.load(this.userKey()) : null;
     runInAction(() => {
       // One field after the other: a field of the wrong type stops here and keeps those before it.
-      if (data !== undefined) {
-        this.name = storedField(data, "name", "string", "");
-        this.gender = storedField(data, "gender", "integer", 0);
-        this.age = storedField(data, "age", "integer", MIN_AGE);
-        this.goal = storedField(data, "goal", "integer", NOT_CHOSEN);
-        this.avatarSvg = storedField(data, "avatarSvg", "string", "");
-        this.personalSurveyDone = storedField(data, "personalSurveyDone", "boolean", false);
+      if (stored !== null) {
+        this.name = stored.name;
+        this.gender = stored.gender;
+        this.age = stored.age;
+        this.goal = stored.goal;
+        this.avatarSvg = stored.avatarSvg;
+        this.personalSurveyDone = stored.personalSurveyDone;
       }
       this.isLoading = false;
     });
   }
 
-  /** Writes every answer and marks the survey as done in the store (not in memory: only a load does that). */
+  /**
+   * Writes every answer and marks the survey as done in the store (not in memory: only a load does
+   * that). Never fails: the screens do not wait for it, so a failure is logged and shown here. The
+   * answers stay in memory, and the next step's save writes them all again.
+   */
   async saveUserData(): Promise<void> {
-    await this.surveyDocument().set(
-      {
-        name: this.name,
-        gender: this.gender,
-        age: this.age,
-        goal: this.goal,
-        avatarSvg: this.avatarSvg,
-        personalSurveyDone: true,
-      },
-      { merge: true },
-    );
+    const { name, gender, age, goal, avatarSvg } = this;
+    try {
+      await this.surveys.save(this.userKey(), { name, gender, age, goal, avatarSvg });
+    } catch (error) {
+      console.log(`Error saving data: ${failureText(error)}`);
+      notifySaveFailed();
+    }
   }
 
   reset(): void {
@@ -136,7 +124,7 @@ export class SurveyController implements Controller {
   }
 }
 
-const optionText = (keys: readonly string[], value: number): string => {
+const optionText = (keys: readonly TranslationKey[], value: number): string => {
   const key = keys[value];
   return key === undefined ? "" : tr(key);
 };
