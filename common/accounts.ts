@@ -9,8 +9,17 @@ export const authFailures = {
   // One message for an unknown address and a wrong password, so neither can be told from the other.
   wrongCredentials: ["auth/invalid-credential", "Wrong email or password."],
   tooManyAttempts: ["auth/too-many-requests", "Too many attempts. Please try again later."],
+  mailTooSoon: [
+    "auth/too-many-requests",
+    "A verification mail was sent less than a minute ago. Please wait a minute before asking for another.",
+  ],
+  mailsPerDay: [
+    "auth/too-many-requests",
+    "Too many verification mails were sent in the last 24 hours. Please wait a day before asking for another.",
+  ],
   notSignedIn: ["auth/no-current-user", "No user is signed in."],
   networkFailed: ["auth/network-request-failed", "The server could not be reached. Check the connection."],
+  timedOut: ["auth/network-request-failed", "The server did not answer in time. Check the connection."],
 } as const satisfies Record<string, readonly [string, string]>;
 
 export type AuthFailure = keyof typeof authFailures;

@@ -2,9 +2,22 @@ import fs from "node:fs";
 import path from "node:path";
 import Database from "better-sqlite3";
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
-import { AccountStore, VERIFICATION_MILLIS } from "../server/src/auth/account_store.ts";
+import WebSocket from "ws";
+import { authFailures } from "../common/accounts.ts";
+import { type LiveServerMessage, SESSION_ENDED_CLOSE_CODE } from "../common/wire.ts";
+import {
+  AccountStore,
+  MAIL_INTERVAL_MILLIS,
+  MAILS_PER_DAY,
+  VERIFICATION_MILLIS,
+} from "../server/src/auth/account_store.ts";
 import { openDatabase } from "../server/src/database.ts";
-import { startTestServer, type TestServer, tempDataDir } from "../server/testing/test_server.ts";
+import {
+  startTestServer,
+  type TestServer,
+  tempDataDir,
+  waitForMailedLink,
+} from "../server/testing/test_server.ts";
 import { NodeClient } from "./node_client.ts";
 
 const PASSWORD = "correct horse battery";
@@ -22,12 +35,16 @@ describe("accounts on the server", () => {
     post("/api/auth/accounts", { email, password: PASSWORD }, as);
   const signIn = (email: string, password: string, as = client) =>
     post("/api/auth/session", { email, password }, as);
+  const deleteAccount = (password: string, as = client) =>
+    as.fetch(`${server.origin}/api/auth/account`, {
+      method: "DELETE",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ password }),
+    });
+  const askForMail = (as = client) => post("/api/auth/verification-mail", { language: "ru_RU" }, as);
   const mailedLink = async (email: string): Promise<string> => {
-    await post("/api/auth/verification-mail", { language: "ru_RU" });
-    const mails = (await (await fetch(`${server.origin}/dev/mailbox?to=${email}`)).json()) as {
-      text: string;
-    }[];
-    return mails.at(-1)?.text.match(/https?:\/\/\S+/)?.[0] ?? "";
+    await askForMail();
+    return waitForMailedLink(server.origin, email);
   };
   const databaseRows = (sql: string) => {
     const db = new Database(path.join(server.settings.dataDir, "veltrana.sqlite"), { readonly: true });
@@ -126,6 +143,115 @@ describe("accounts on the server", () => {
     expect(await reused.text()).toContain("Ссылка больше не действует");
   });
 
+  it("sends the mail again at most once a minute, and none to a verified account", async () => {
+    await signUp("again@example.com");
+    expect((await askForMail()).status).toBe(204);
+    const tooSoon = await askForMail();
+    expect(tooSoon.status).toBe(429);
+    const [code, message] = authFailures.mailTooSoon;
+    expect(await tooSoon.json()).toEqual({ error: { code, message } });
+
+    await fetch(await waitForMailedLink(server.origin, "again@example.com"));
+    expect((await askForMail()).status).toBe(204);
+    // Queued in the request, so an empty outbox and no new token mean no mail.
+    expect(databaseRows("SELECT * FROM outbox")).toEqual([]);
+    expect(databaseRows("SELECT * FROM verification_tokens")).toEqual([]);
+  });
+
+  describe("the page of a link that no longer works", () => {
+    const FORM = "application/x-www-form-urlencoded";
+    const postForm = (fields: Record<string, string>, headers: Record<string, string> = {}) =>
+      fetch(`${server.origin}/verify/resend`, {
+        method: "POST",
+        headers: { origin: server.origin, "content-type": FORM, ...headers },
+        body: new URLSearchParams(fields).toString(),
+      });
+    const mailsTo = async (email: string) =>
+      ((await (await fetch(`${server.origin}/dev/mailbox?to=${email}`)).json()) as unknown[]).length;
+
+    it("offers a form that sends a new mail to an unconfirmed account, with one answer for every address", async () => {
+      await signUp("pending@example.com");
+      const done = new NodeClient(server.origin);
+      await signUp("done@example.com", done);
+      await askForMail(done);
+      const link = await waitForMailedLink(server.origin, "done@example.com");
+      await fetch(link);
+
+      const page = await fetch(link, { headers: { "accept-language": "es" } });
+      expect(page.status).toBe(400);
+      expect(page.headers.get("content-security-policy")).toContain("form-action 'self'");
+      const html = await page.text();
+      expect(html).toContain('<form method="post" action="/verify/resend">');
+      expect(html).toContain('name="language" value="es"');
+
+      const answers = [];
+      for (const email of ["nobody@example.com", "DONE@example.com", "pending@example.com"]) {
+        const answer = await postForm({ email, language: "es" });
+        answers.push({ status: answer.status, body: await answer.text() });
+      }
+      expect(answers[0]?.body).toContain("Si hay una cuenta sin confirmar con esta dirección");
+      expect(answers).toEqual([answers[0], answers[0], answers[0]]);
+      const newLink = await waitForMailedLink(server.origin, "pending@example.com");
+      // Delivered in order, so the mails that would have come before it are known to be absent.
+      expect([await mailsTo("nobody@example.com"), await mailsTo("done@example.com")]).toEqual([0, 1]);
+
+      // Within the minute the account's limit holds, unseen: the same answer, no second mail.
+      const again = await postForm({ email: "pending@example.com", language: "es" });
+      expect(await again.text()).toBe(answers[0]?.body);
+      expect(databaseRows("SELECT * FROM outbox")).toEqual([]);
+      expect(await mailsTo("pending@example.com")).toBe(1);
+
+      expect((await fetch(newLink)).status).toBe(200);
+      expect(await (await client.fetch(`${server.origin}/api/auth/user`)).json()).toEqual({
+        user: { email: "pending@example.com", emailVerified: true },
+      });
+      done.close();
+    });
+
+    it.each<[string, Record<string, string>, number, string]>([
+      [
+        "from another site",
+        { origin: "https://elsewhere.example" },
+        403,
+        "Please send the form from this page",
+      ],
+      ["without an Origin", { origin: "" }, 403, "Please send the form from this page"],
+      ["as JSON", { "content-type": "application/json" }, 415, "Please send the form from this page"],
+    ])("refuses the form sent %s and queues nothing", async (_case, headers, status, text) => {
+      await signUp("pending@example.com");
+      const answer = await postForm({ email: "pending@example.com" }, headers);
+      expect(answer.status).toBe(status);
+      expect(await answer.text()).toContain(text);
+      expect(databaseRows("SELECT * FROM verification_tokens")).toEqual([]);
+    });
+
+    it("asks again for a malformed address, and slows down a client that keeps sending", async () => {
+      const malformed = await postForm({ email: "not an address" });
+      expect(malformed.status).toBe(400);
+      const html = await malformed.text();
+      expect(html).toContain("Please enter a valid e-mail address.");
+      expect(html).toContain('value="not an address"');
+
+      // Ten a quarter of an hour from one client: the malformed one and nine more.
+      const statuses = [];
+      for (let attempt = 0; attempt < 9; attempt++)
+        statuses.push((await postForm({ email: `someone${attempt}@example.com` })).status);
+      expect(statuses).toEqual(Array(9).fill(200));
+      const refused = await postForm({ email: "someone@example.com" });
+      expect(refused.status).toBe(429);
+      expect(await refused.text()).toContain("Too many requests.");
+    });
+
+    it("keeps the JSON API JSON-only", async () => {
+      const response = await fetch(`${server.origin}/api/auth/session`, {
+        method: "POST",
+        headers: { "content-type": FORM },
+        body: new URLSearchParams({ email: "a@example.com", password: PASSWORD }).toString(),
+      });
+      expect(response.status).toBe(415);
+    });
+  });
+
   it("sets an httpOnly, SameSite=Strict session cookie and keeps only hashes of secrets", async () => {
     const response = await signUp("secrets@example.com");
     const cookie = response.headers.getSetCookie()[0] ?? "";
@@ -176,17 +302,79 @@ describe("accounts on the server", () => {
     expect(await (await copy.fetch(`${server.origin}/api/auth/user`)).json()).toEqual({ user: null });
   });
 
-  it("deletes only the account: the user's documents stay", async () => {
+  it("deletes the account with its sessions, links and every document below its address, nothing else", async () => {
+    const neighbour = new NodeClient(server.origin);
+    const staying = await neighbour.backend();
+    await staying.auth.createAccount("leaving@example.community", PASSWORD);
+    await staying.store.setDocument(["kolvo_users", "leaving@example.community", "habit_tracker", "10000"], {
+      completed: true,
+    });
     const { auth, store } = await client.backend();
     await auth.createAccount("leaving@example.com", PASSWORD);
-    await store.setDocument(["kolvo_users", "leaving@example.com", "habit_tracker", "10000"], {
-      completed: false,
-    });
-    await auth.deleteAccount();
-    expect(databaseRows("SELECT email FROM users")).toEqual([]);
-    expect(databaseRows("SELECT parent, id FROM documents WHERE parent LIKE 'kolvo_users/%'")).toEqual([
-      { parent: "kolvo_users/leaving@example.com/habit_tracker", id: "10000" },
+    await mailedLink("leaving@example.com");
+    await signIn("leaving@example.com", PASSWORD, new NodeClient(server.origin));
+    for (const path of [
+      ["kolvo_users", "leaving@example.com"],
+      ["kolvo_users", "leaving@example.com", "habit_tracker", "10000"],
+      ["kolvo_users", "leaving@example.com", "habit_tracker", "10000", "notes", "n1"],
+    ])
+      await store.setDocument(path, { completed: false });
+
+    await auth.deleteAccount(PASSWORD);
+    expect(client.cookies.size).toBe(0);
+    expect(databaseRows("SELECT email FROM users")).toEqual([{ email: "leaving@example.community" }]);
+    expect(databaseRows("SELECT count(*) AS n FROM sessions")).toEqual([{ n: 1 }]);
+    expect(databaseRows("SELECT * FROM verification_tokens")).toEqual([]);
+    expect(databaseRows("SELECT parent, id FROM documents WHERE parent LIKE 'kolvo_users%'")).toEqual([
+      { parent: "kolvo_users/leaving@example.community/habit_tracker", id: "10000" },
     ]);
+    neighbour.close();
+  });
+
+  it("refuses a wrong password without deleting anything, and stops repeated guesses", async () => {
+    const { auth, store } = await client.backend();
+    await auth.createAccount("careful@example.com", PASSWORD);
+    const habit = ["kolvo_users", "careful@example.com", "habit_tracker", "10000"];
+    await store.setDocument(habit, { completed: true });
+    const wrong = await deleteAccount("not the password");
+    expect(wrong.status).toBe(401);
+    expect(await wrong.json()).toEqual({
+      error: { code: "auth/invalid-credential", message: "Wrong email or password." },
+    });
+    const answers: number[] = [];
+    for (let attempt = 0; attempt < 20; attempt++)
+      answers.push((await deleteAccount(`guess${attempt}`)).status);
+    expect(answers.slice(0, 19).every((status) => status === 401)).toBe(true);
+    expect(answers[19]).toBe(429);
+    expect((await deleteAccount(PASSWORD)).status).toBe(429);
+
+    expect(await (await client.fetch(`${server.origin}/api/auth/user`)).json()).toEqual({
+      user: { email: "careful@example.com", emailVerified: false },
+    });
+    expect(await store.getDocument(habit)).toEqual({ completed: true });
+  });
+
+  it("tells the deleted account's other connections that its documents are gone, then closes them", async () => {
+    const { auth, store } = await client.backend();
+    await auth.createAccount("leaving@example.com", PASSWORD);
+    const habits = ["kolvo_users", "leaving@example.com", "habit_tracker"];
+    await store.setDocument([...habits, "10000"], { completed: true });
+    const tablet = new NodeClient(server.origin);
+    await signIn("leaving@example.com", PASSWORD, tablet);
+    const socket = new WebSocket(`${server.origin.replace("http", "ws")}/api/live`, {
+      headers: { cookie: `veltrana_session=${tablet.cookies.get("veltrana_session")}` },
+    });
+    const messages: LiveServerMessage[] = [];
+    socket.on("message", (data) => messages.push(JSON.parse(String(data))));
+    const closeCode = new Promise<number>((resolve) => socket.once("close", resolve));
+    await new Promise((resolve) => socket.once("open", resolve));
+    socket.send(JSON.stringify({ type: "listen", id: 1, collection: habits, filter: null }));
+    await expect.poll(() => messages.length).toBe(1);
+
+    await auth.deleteAccount(PASSWORD);
+    expect(await closeCode).toBe(SESSION_ENDED_CLOSE_CODE);
+    const results = messages.map((message) => (message.type === "result" ? message.documents : message));
+    expect(results).toEqual([[{ id: "10000", data: { $map: { completed: true } } }], []]);
   });
 
   it("shows the development mailbox to loopback clients only", async () => {
@@ -219,21 +407,56 @@ describe("accounts on the server", () => {
 });
 
 describe("verification tokens", () => {
-  it("expire after 24 hours", () => {
-    let now = 1_000_000;
-    const dataDir = tempDataDir();
-    const db = openDatabase(dataDir);
-    const accounts = new AccountStore(db, () => now);
-    const account = accounts.create("late@example.com", "hash");
-    const [fresh, stale] = [
-      accounts.createVerificationToken(account, "en"),
-      accounts.createVerificationToken(account, "en"),
-    ];
-    now += VERIFICATION_MILLIS - 1;
-    expect(accounts.verifyWithToken(fresh)).toEqual({ email: "late@example.com", language: "en" });
-    now += 2;
-    expect(accounts.verifyWithToken(stale)).toBeNull();
+  const START = 1_000_000;
+  let now: number;
+  let dataDir: string;
+  let db: ReturnType<typeof openDatabase>;
+  let accounts: AccountStore;
+  beforeEach(() => {
+    now = START;
+    dataDir = tempDataDir();
+    db = openDatabase(dataDir);
+    accounts = new AccountStore(db, () => now);
+  });
+  afterEach(() => {
     db.close();
     fs.rmSync(dataDir, { recursive: true, force: true });
+  });
+
+  it("expire after 24 hours", () => {
+    const account = accounts.create("late@example.com", "hash");
+    const early = accounts.createVerificationToken(account, "en");
+    now += MAIL_INTERVAL_MILLIS;
+    const later = accounts.createVerificationToken(account, "en");
+    now = START + VERIFICATION_MILLIS + 1;
+    expect(accounts.verifyWithToken(early)).toBeNull();
+    expect(accounts.verifyWithToken(later)).toEqual({ email: "late@example.com", language: "en" });
+  });
+
+  it("come one a minute and ten a day per account", () => {
+    const account = accounts.create("busy@example.com", "hash");
+    const other = accounts.create("other@example.com", "hash");
+    const ask = (who = account): string => {
+      try {
+        accounts.createVerificationToken(who, "en");
+        return "sent";
+      } catch (error) {
+        return (error as Error).message;
+      }
+    };
+    expect(ask()).toBe("sent");
+    now += MAIL_INTERVAL_MILLIS - 1;
+    expect([ask(), ask(other)]).toEqual([authFailures.mailTooSoon[1], "sent"]);
+    now += 1;
+    expect(ask()).toBe("sent");
+    for (let sent = 2; sent < MAILS_PER_DAY; sent++) {
+      now += MAIL_INTERVAL_MILLIS;
+      expect(ask()).toBe("sent");
+    }
+    now += MAIL_INTERVAL_MILLIS;
+    expect(ask()).toBe(authFailures.mailsPerDay[1]);
+    // A day after the first mail, its place is free again.
+    now = START + VERIFICATION_MILLIS + 1;
+    expect(ask()).toBe("sent");
   });
 });

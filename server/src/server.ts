@@ -16,6 +16,7 @@ import { livePlugin } from "./live/live_plugin.ts";
 import { QueryHub } from "./live/query_hub.ts";
 import { MAILBOX_PATH, mailboxPlugin } from "./mail/mail_plugin.ts";
 import { DevMailbox, type Mailer, smtpMailer } from "./mail/mailer.ts";
+import { Outbox, type RetrySchedule } from "./mail/outbox.ts";
 import type { Settings } from "./settings.ts";
 import { staticPlugin } from "./static_plugin.ts";
 
@@ -23,6 +24,8 @@ export interface ServerOptions {
   /** Where log lines go (default: standard output). */
   readonly logStream?: NodeJS.WritableStream;
   readonly logLevel?: string;
+  /** The waits between attempts to deliver a mail (tests shorten them). */
+  readonly mailRetry?: RetrySchedule;
 }
 
 // Room for a full 1 MiB document in its wire form, so that a too-large document gets its own clear refusal.
@@ -66,7 +69,6 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   app.removeContentTypeParser("text/plain");
 
   const db = openDatabase(settings.dataDir, seedDatabase);
-  app.addHook("onClose", async () => db.close());
   const documents = new DocumentService(new DocumentTable(db));
   const sessions = new Sessions(new AccountStore(db), settings.publicUrl.startsWith("https:"));
   let mailer: Mailer;
@@ -77,12 +79,19 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   } else {
     mailer = smtpMailer(settings.smtpUrl, settings.mailFrom);
   }
+  const outbox = new Outbox(db, mailer, app.log, { retry: options.mailRetry });
+  app.addHook("onReady", async () => outbox.start());
+  // The mail being sent is finished first: its row is deleted in the database that then closes.
+  app.addHook("onClose", async () => {
+    await outbox.stop();
+    db.close();
+  });
 
   await app.register(fastifyCookie);
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   installErrorHandler(app);
-  await app.register(authPlugin, { sessions, mailer, publicUrl: settings.publicUrl });
+  await app.register(authPlugin, { sessions, outbox, publicUrl: settings.publicUrl, documents });
   await app.register(documentsPlugin, { documents, sessions });
   await app.register(livePlugin, { hub: new QueryHub(documents), sessions });
   await app.register(avatarsPlugin);

@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { buildServer } from "../src/server.ts";
+import { buildServer, type ServerOptions } from "../src/server.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 
 /** A port that was free a moment ago. */
@@ -31,6 +31,7 @@ export interface TestServer {
 export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
   overrides: Partial<Settings> = {},
+  options: Pick<ServerOptions, "mailRetry"> = {},
 ): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? tempDataDir();
   const port = await freePort();
@@ -42,7 +43,7 @@ export async function startTestServer(
       done();
     },
   });
-  const app = await buildServer(settings, { logStream });
+  const app = await buildServer(settings, { ...options, logStream });
   await app.listen({ port, host: settings.host });
   return {
     origin: `http://127.0.0.1:${port}`,
@@ -56,12 +57,23 @@ export async function startTestServer(
   };
 }
 
-/** Follows the verification link last put into the development mailbox for `email`. */
+const MAIL_WAIT_MILLIS = 5000;
+
+/** The link of the newest verification mail to `email`, once the mailbox holds `count` of them. */
+export async function waitForMailedLink(origin: string, email: string, count = 1): Promise<string> {
+  const deadline = Date.now() + MAIL_WAIT_MILLIS;
+  for (;;) {
+    const response = await fetch(`${origin}/dev/mailbox?to=${encodeURIComponent(email)}`);
+    const mails = (await response.json()) as { text: string }[];
+    const link =
+      mails.length < count ? undefined : mails.at(-1)?.text.match(/https?:\/\/\S+\/verify\?token=\S+/)?.[0];
+    if (link !== undefined) return link;
+    if (Date.now() > deadline) throw new Error(`Not ${count} verification mail(s) to ${email}`);
+    await new Promise((resolve) => setTimeout(resolve, 20));
+  }
+}
+
+/** Follows the link of the newest verification mail to `email`. */
 export async function followMailedLink(origin: string, email: string): Promise<Response> {
-  const mails = (await (await fetch(`${origin}/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as {
-    text: string;
-  }[];
-  const link = mails.at(-1)?.text.match(/https?:\/\/\S+\/verify\?token=\S+/)?.[0];
-  if (link === undefined) throw new Error(`No verification mail to ${email}`);
-  return fetch(link);
+  return fetch(await waitForMailedLink(origin, email));
 }

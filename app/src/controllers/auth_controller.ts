@@ -1,7 +1,7 @@
 import { AuthError, type AuthUser } from "../../../common/auth.ts";
 import type { AuthService } from "../backend/auth_service.ts";
 import { authService, documentStore } from "../backend/connection.ts";
-import { failureText } from "../platform/failures.ts";
+import { accountFailureMessage, failureText } from "../platform/failures.ts";
 import { navigation } from "../platform/navigation.ts";
 import { notify } from "../platform/notifications.ts";
 import { registry } from "../platform/registry.ts";
@@ -27,10 +27,6 @@ export function firstScreenFor(showOnboarding: boolean, personalSurveyDone: bool
   return personalSurveyDone ? "/mainScreen" : "/survey_personal/nameScreen";
 }
 
-/** What a failed account request shows: the service's own message, else a hint at the connection. */
-const messageOf = (error: unknown): string =>
-  error instanceof AuthError ? (error.displayMessage ?? "unknown_error") : "save_failed_detail";
-
 /** A wrong password is the usual reason a deletion is refused; it gets a text of its own. */
 const WRONG_PASSWORD_CODES = new Set(["auth/invalid-credential", "auth/wrong-password"]);
 
@@ -52,7 +48,7 @@ export class AuthController {
     try {
       ({ user } = await this.auth.signIn(email, password));
     } catch (error) {
-      notify("login_error", messageOf(error));
+      notify("login_error", accountFailureMessage(error));
       return;
     }
     if (user?.emailVerified !== true) {
@@ -80,7 +76,7 @@ export class AuthController {
     try {
       ({ user } = await this.auth.createAccount(email, password));
     } catch (error) {
-      notify("register_error", messageOf(error));
+      notify("register_error", accountFailureMessage(error));
       return;
     }
     if (user === null) return;
@@ -100,7 +96,7 @@ export class AuthController {
       notify("email_verification", "please_check_email");
     } else {
       console.log(`Asking for the verification mail failed: ${failureText(mailFailure)}`);
-      notify("register_error", messageOf(mailFailure));
+      notify("register_error", accountFailureMessage(mailFailure));
     }
     const filled: LoginArguments = { email, password, showEmailVerificationMessage: true };
     setTimeout(() => navigation.replaceAll("/loginScreen", filled), LOGIN_AFTER_REGISTRATION_MS);

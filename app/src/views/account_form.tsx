@@ -131,6 +131,8 @@ export interface AccountFormProps {
   onSubmit(email: string, password: string): void;
   /** Shown between the fields and the button. */
   hint?: ReactNode;
+  /** Shown below the button. */
+  secondaryAction?: ReactNode;
   switchPromptKey: TranslationKey;
   switchLinkKey: TranslationKey;
   switchRoute: string;
@@ -156,6 +158,7 @@ export const AccountForm = observer(function AccountForm(props: AccountFormProps
           <button type="submit" className="red-button account-submit">
             {tr(props.submitKey)}
           </button>
+          {props.secondaryAction}
           <p className="account-switch">
             {tr(props.switchPromptKey)}
             <button

@@ -1,8 +1,9 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
-import { afterEach, beforeEach, describe, expect, it } from "vitest";
+import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { AuthError } from "../../../common/auth.ts";
 import { startTestApp, type TestApp } from "../controllers/app_fixture.ts";
 import { navigation } from "../platform/navigation.ts";
-import { setCurrentLocale } from "../platform/translation.ts";
+import { setCurrentLocale, tr } from "../platform/translation.ts";
 import { LoginScreen, readLoginArguments } from "./login_screen.tsx";
 import { RegisterScreen } from "./register_screen.tsx";
 
@@ -21,6 +22,9 @@ const openLogin = (args?: unknown) =>
 const emailField = () => screen.getByLabelText("Email", { selector: "input" }) as HTMLInputElement;
 const passwordField = () => screen.getByLabelText("Password", { selector: "input" }) as HTMLInputElement;
 const hint = () => screen.queryByText("Please verify your email and then login");
+const resendButton = () =>
+  screen.queryByRole("button", { name: tr("send_mail_again") }) as HTMLButtonElement | null;
+const REGISTRATION = { email: "ada@example.com", password: "s3cret", showEmailVerificationMessage: true };
 
 describe("LoginScreen", () => {
   it.each<[string, unknown, string, string, boolean]>([
@@ -76,6 +80,60 @@ describe("LoginScreen", () => {
     fireEvent.submit(passwordField().form as HTMLFormElement);
     await settle();
     expect(app.authController.getCurrentUserId()).toBe("ada@example.com");
+  });
+});
+
+describe("sending the verification mail again", () => {
+  const signInAs = async (verified: boolean) => {
+    await app.auth.addAccount("ada@example.com", "s3cret", verified);
+    await app.auth.signIn("ada@example.com", "s3cret");
+  };
+
+  it.each<[string, () => Promise<unknown>, unknown, boolean]>([
+    ["after the registration", () => app.auth.createAccount("ada@example.com", "s3cret"), REGISTRATION, true],
+    ["after a restart that kept an unverified session", () => signInAs(false), undefined, true],
+    ["with the registration's arguments but nobody signed in", async () => {}, REGISTRATION, false],
+    ["while a verified user is signed in", () => signInAs(true), undefined, false],
+  ])("decides whether to offer it on a login screen opened %s", async (_case, before, args, offered) => {
+    await before();
+    openLogin(args);
+    expect(resendButton() !== null).toBe(offered);
+  });
+
+  it("is offered after a sign-in refused for the unverified address, and sends one mail for a double tap", async () => {
+    await app.auth.addAccount("ada@example.com", "s3cret", false);
+    openLogin({ email: "ada@example.com", password: "s3cret" });
+    expect(resendButton()).toBeNull();
+    fireEvent.click(screen.getByRole("button", { name: "Login" }));
+    await waitFor(() => expect(resendButton()).not.toBeNull());
+    expect(app.notification()).toEqual({ title: "attention", message: "please_verify_email" });
+
+    const button = resendButton() as HTMLButtonElement;
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect([button.disabled, button.getAttribute("aria-busy")]).toEqual([true, "true"]);
+    await waitFor(() => expect(button.disabled).toBe(false));
+    expect(app.auth.state.mailbox.map((mail) => [mail.email, mail.language])).toEqual([
+      ["ada@example.com", "en_US"],
+    ]);
+    expect(app.notification()).toEqual({ title: "mail_sent_again", message: "mail_sent_again_detail" });
+  });
+
+  it.each<[string, Error, string]>([
+    [
+      "a refusal of the service",
+      new AuthError("Please wait a minute before asking for another.", "auth/too-many-requests"),
+      "Please wait a minute before asking for another.",
+    ],
+    ["a refusal without a text", new AuthError(undefined, "auth/too-many-requests"), "unknown_error"],
+    ["a broken connection", new Error("fetch failed"), "save_failed_detail"],
+  ])("shows %s and offers the button again", async (_case, failure, message) => {
+    await app.auth.createAccount("ada@example.com", "s3cret");
+    vi.spyOn(app.auth, "sendVerificationEmail").mockRejectedValueOnce(failure);
+    openLogin(REGISTRATION);
+    fireEvent.click(resendButton() as HTMLButtonElement);
+    await waitFor(() => expect(app.notification()).toEqual({ title: "error", message }));
+    expect(resendButton()?.disabled).toBe(false);
   });
 });
 

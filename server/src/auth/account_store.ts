@@ -4,6 +4,9 @@ import { hashToken, randomToken } from "./tokens.ts";
 
 export const SESSION_MILLIS = 180 * 24 * 3600 * 1000;
 export const VERIFICATION_MILLIS = 24 * 3600 * 1000;
+/** Verification mails per account: one at a time, this far apart, and at most so many a day. */
+export const MAIL_INTERVAL_MILLIS = 60 * 1000;
+export const MAILS_PER_DAY = 10;
 
 export interface Account {
   readonly id: number;
@@ -56,13 +59,22 @@ export class AccountStore {
     return this.db.prepare("UPDATE users SET email_verified = 1 WHERE email = ?").run(email).changes === 1;
   }
 
-  /** Removes the account with its sessions and links; its documents stay. */
-  delete(account: Account): void {
-    const ended = this.db
-      .prepare<[number], { token_hash: string }>("SELECT token_hash FROM sessions WHERE user_id = ?")
-      .all(account.id)
-      .map((row) => row.token_hash);
-    this.db.prepare("DELETE FROM users WHERE id = ?").run(account.id);
+  /**
+   * Removes the account with its sessions and links. `transaction` runs that removal inside the
+   * transaction that removes the account's documents as well; the ended sessions are announced once it
+   * has returned, so only a committed deletion closes the account's connections.
+   */
+  delete(account: Account, transaction: (removeAccount: () => void) => void): void {
+    let ended: string[] = [];
+    transaction(() => {
+      ended = this.db
+        .prepare<[number], { token_hash: string }>("SELECT token_hash FROM sessions WHERE user_id = ?")
+        .all(account.id)
+        .map((row) => row.token_hash);
+      // Already gone (a parallel deletion): refuse, so that the caller's transaction is undone.
+      if (this.db.prepare("DELETE FROM users WHERE id = ?").run(account.id).changes === 0)
+        throw authError("notSignedIn");
+    });
     this.announceEnded(ended);
   }
 
@@ -96,10 +108,22 @@ export class AccountStore {
     this.sessionEndListeners.add(listener);
   }
 
-  /** A single-use token for the verification link; `language` chooses the confirmation page's texts. */
+  /**
+   * A single-use token for the verification link; `language` chooses the confirmation page's texts.
+   * Each mail gets its own token, so the account's live tokens count its mails: refused with
+   * "mailTooSoon" or "mailsPerDay" beyond one a minute or MAILS_PER_DAY in a day.
+   */
   createVerificationToken(account: Account, language: string): string {
     const token = randomToken();
     this.db.prepare("DELETE FROM verification_tokens WHERE expires_at < ?").run(this.now());
+    // A token lives a day (VERIFICATION_MILLIS) unless used, and a used one leaves the account verified.
+    const { count, newest } = this.db
+      .prepare<[number, number], { count: number; newest: number | null }>(
+        "SELECT COUNT(*) AS count, MAX(expires_at) - ? AS newest FROM verification_tokens WHERE user_id = ?",
+      )
+      .get(VERIFICATION_MILLIS, account.id) ?? { count: 0, newest: null };
+    if (count >= MAILS_PER_DAY) throw authError("mailsPerDay");
+    if (newest !== null && this.now() - newest < MAIL_INTERVAL_MILLIS) throw authError("mailTooSoon");
     this.db
       .prepare(
         "INSERT INTO verification_tokens (token_hash, user_id, language, expires_at) VALUES (?, ?, ?, ?)",

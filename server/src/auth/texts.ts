@@ -27,6 +27,13 @@ interface Texts {
   readonly confirmedBody: (email: string) => string;
   readonly failedTitle: string;
   readonly failedBody: string;
+  readonly emailLabel: string;
+  readonly resendButton: string;
+  readonly resentTitle: string;
+  readonly resentBody: string;
+  readonly invalidEmail: string;
+  readonly tooManyRequests: string;
+  readonly requestRefused: string;
 }
 
 export const texts: Record<Language, Texts> = {
@@ -41,7 +48,14 @@ export const texts: Record<Language, Texts> = {
     confirmedBody: (email) => `The address ${email} is confirmed. Go back to Veltrana and sign in.`,
     failedTitle: "This link no longer works",
     failedBody:
-      "The link has already been used or has expired. If your address is not confirmed yet, register again in Veltrana to get a new mail.",
+      "The link has already been used or has expired. If your address is not confirmed yet, enter it below and we will send you a new link.",
+    emailLabel: "E-mail address",
+    resendButton: "Send the mail again",
+    resentTitle: "Check your inbox",
+    resentBody: "If an unconfirmed account exists for this address, a new mail is on its way.",
+    invalidEmail: "Please enter a valid e-mail address.",
+    tooManyRequests: "Too many requests. Please wait a few minutes and try again.",
+    requestRefused: "This request could not be handled. Please send the form from this page.",
   },
   ru: {
     mailSubject: "Подтвердите адрес электронной почты для Veltrana",
@@ -54,7 +68,14 @@ export const texts: Record<Language, Texts> = {
     confirmedBody: (email) => `Адрес ${email} подтверждён. Вернитесь в Veltrana и войдите.`,
     failedTitle: "Ссылка больше не действует",
     failedBody:
-      "Ссылка уже была использована или её срок истёк. Если адрес ещё не подтверждён, зарегистрируйтесь в Veltrana снова, чтобы получить новое письмо.",
+      "Ссылка уже была использована или её срок истёк. Если адрес ещё не подтверждён, введите его ниже, и мы пришлём новую ссылку.",
+    emailLabel: "Адрес электронной почты",
+    resendButton: "Отправить письмо ещё раз",
+    resentTitle: "Проверьте почту",
+    resentBody: "Если для этого адреса есть неподтверждённая учётная запись, новое письмо уже в пути.",
+    invalidEmail: "Введите корректный адрес электронной почты.",
+    tooManyRequests: "Слишком много запросов. Подождите несколько минут и попробуйте снова.",
+    requestRefused: "Не удалось обработать запрос. Отправьте форму с этой страницы.",
   },
   es: {
     mailSubject: "Confirma tu dirección de correo para Veltrana",
@@ -67,7 +88,14 @@ export const texts: Record<Language, Texts> = {
     confirmedBody: (email) => `La dirección ${email} está confirmada. Vuelve a Veltrana e inicia sesión.`,
     failedTitle: "Este enlace ya no funciona",
     failedBody:
-      "El enlace ya se ha usado o ha caducado. Si tu dirección aún no está confirmada, vuelve a registrarte en Veltrana para recibir un correo nuevo.",
+      "El enlace ya se ha usado o ha caducado. Si tu dirección aún no está confirmada, escríbela abajo y te enviaremos un enlace nuevo.",
+    emailLabel: "Dirección de correo",
+    resendButton: "Enviar el correo de nuevo",
+    resentTitle: "Revisa tu correo",
+    resentBody: "Si hay una cuenta sin confirmar con esta dirección, ya va de camino un correo nuevo.",
+    invalidEmail: "Escribe una dirección de correo válida.",
+    tooManyRequests: "Demasiadas solicitudes. Espera unos minutos y vuelve a intentarlo.",
+    requestRefused: "No se ha podido procesar la solicitud. Envía el formulario desde esta página.",
   },
 };
 

@@ -14,7 +14,13 @@ export interface Mailer {
 
 /** Sends multipart (text and HTML) mail through the SMTP server of `smtpUrl`. */
 export function smtpMailer(smtpUrl: string, from: string): Mailer {
-  const transport = nodemailer.createTransport(smtpUrl);
+  // Bounded, so a server that stops answering holds up the outbox (and a shutdown) for seconds, not minutes.
+  const transport = nodemailer.createTransport({
+    url: smtpUrl,
+    connectionTimeout: 10_000,
+    greetingTimeout: 10_000,
+    socketTimeout: 30_000,
+  });
   return {
     async send(mail) {
       await transport.sendMail({ from, ...mail });

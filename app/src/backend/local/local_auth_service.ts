@@ -43,7 +43,9 @@ export class LocalAuthService implements AuthService {
   }
 
   async sendVerificationEmail(_user: AuthUser, language?: string): Promise<void> {
-    await this.api.request("POST", apiPaths.verificationMail, language === undefined ? {} : { language });
+    await this.refusalsAsAuthErrors(
+      this.api.request("POST", apiPaths.verificationMail, language === undefined ? {} : { language }),
+    );
   }
 
   async signOut(): Promise<void> {
