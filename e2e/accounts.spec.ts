@@ -1,7 +1,8 @@
-import { type BrowserContext, expect, type Locator, type Page, test } from "@playwright/test";
+import type { BrowserContext, Locator, Page } from "@playwright/test";
 import { TranslationService } from "../app/src/services/translation_service.ts";
 import { authFailures } from "../common/accounts.ts";
 import { decodeMap } from "../common/stored_values.ts";
+import { expect, test } from "./fixtures.ts";
 import { waitForMail } from "./mailbox.ts";
 
 const PASSWORD = "accounts-journey-password";

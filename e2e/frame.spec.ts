@@ -1,18 +1,25 @@
 import AxeBuilder from "@axe-core/playwright";
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { TranslationService } from "../app/src/services/translation_service.ts";
+import { animationsFinished, expect, test } from "./fixtures.ts";
 
 const texts = TranslationService.keys;
 const visibleRoute = (page: Page) => page.locator(".route:not(.route-hidden)");
 
 test.describe("the app frame", () => {
   test("paints the splash logo, then shows the login screen as the only route", async ({ page }) => {
+    const refused: string[] = [];
+    page.on("response", (response) => {
+      if (response.status() >= 400) refused.push(`${response.status()} ${response.url()}`);
+    });
     await page.goto("/");
     await expect(page.locator('img[alt="Veltrana"]').first()).toBeVisible();
     await expect(page.locator('.route[data-route="/splash"]')).toBeVisible();
     await expect(visibleRoute(page)).toHaveAttribute("data-route", "/loginScreen", { timeout: 10_000 });
     await expect(page.locator(".route")).toHaveCount(1);
     await expect(page).toHaveTitle("Veltrana");
+    // Signed out, the start asks for nothing the server has to refuse.
+    expect(refused).toEqual([]);
     await page.screenshot({ path: "test-results/frame-login.png" });
   });
 
@@ -104,6 +111,8 @@ test("the account screens have no serious accessibility faults", async ({ page }
       await visibleRoute(page).getByRole("button", { name: texts.en_US?.register }).click();
       await expect(visibleRoute(page)).toHaveAttribute("data-route", route);
     }
+    // Measured mid-animation, a fading button reads as low contrast.
+    await animationsFinished(visibleRoute(page));
     const { violations } = await new AxeBuilder({ page }).include(".route:not(.route-hidden)").analyze();
     const serious = violations.filter((v) => v.impact === "serious" || v.impact === "critical");
     expect(serious.map((v) => `${route}: ${v.id} (${v.nodes[0]?.html})`)).toEqual([]);

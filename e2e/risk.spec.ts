@@ -1,9 +1,9 @@
-import { expect, type Page, test } from "@playwright/test";
+import type { Page } from "@playwright/test";
 import { colors } from "../app/src/app/theme.ts";
 import { angleOf } from "../app/src/components/risk_gauge.tsx";
 import { WHEEL_ROW_HEIGHT } from "../app/src/components/wheel_picker.tsx";
 import { decodeMap, encodeMap } from "../common/stored_values.ts";
-import { waitForMail } from "./mailbox.ts";
+import { expect, signUpVerified, test } from "./fixtures.ts";
 
 const PASSWORD = "risk-journey-password";
 
@@ -17,12 +17,7 @@ const uniqueEmail = (name: string) =>
 /** A verified account, signed in in this browser, with its personal survey answered but not completed. */
 async function signedInUser(page: Page, name: string, person: { gender: number; age: number }) {
   const email = uniqueEmail(name);
-  const api = page.request;
-  expect((await api.post("/api/auth/accounts", { data: { email, password: PASSWORD } })).ok()).toBe(true);
-  expect((await api.post("/api/auth/verification-mail", { data: { language: "en_US" } })).ok()).toBe(true);
-  const { link } = await waitForMail(email);
-  expect(link).not.toBeNull();
-  expect((await api.get(link as string)).ok()).toBe(true);
+  await signUpVerified(page, email, PASSWORD);
   await setDocument(page, ["kolvo_users", email], { showOnboarding: false });
   await reopenPersonalSurvey(page, email, person);
   return email;
