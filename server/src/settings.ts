@@ -37,7 +37,7 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || `Veltrana <no-reply@${new URL(publicUrl).hostname}>`,
-    appDir: path.join(repositoryRoot, "dist/app"),
+    appDir: path.resolve(repositoryRoot, env.APP_DIR || "dist/app"),
     mediaDir: path.join(seedDir, "media"),
   };
 }

@@ -54,6 +54,18 @@ let decoyHash: Promise<string> | undefined;
 
 const tooManyAttempts = () => authError("tooManyAttempts");
 
+/**
+ * For a route that checks a password: per client and account (`keyOf`), counted once the body is
+ * read, so repeated guesses at one account stop.
+ */
+const passwordGuesses = (keyOf: (request: FastifyRequest) => string) => ({
+  max: 20,
+  timeWindow: "5 minutes",
+  hook: "preHandler" as const,
+  keyGenerator: keyOf,
+  errorResponseBuilder: tooManyAttempts,
+});
+
 type ResendForm = { email: string; language?: string };
 const resendFormBody = {
   type: "object",
@@ -96,15 +108,9 @@ export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
     {
       schema: { body: credentialsBody },
       config: {
-        // Per address and client, counted once the body is read: repeated guesses at one account stop.
-        rateLimit: {
-          max: 20,
-          timeWindow: "5 minutes",
-          hook: "preHandler",
-          keyGenerator: (request: FastifyRequest) =>
-            `${request.ip} ${String((request.body as Partial<Credentials>)?.email).toLowerCase()}`,
-          errorResponseBuilder: tooManyAttempts,
-        },
+        rateLimit: passwordGuesses(
+          (request) => `${request.ip} ${String((request.body as Partial<Credentials>)?.email).toLowerCase()}`,
+        ),
       },
     },
     async (request, response) => {
@@ -160,16 +166,7 @@ export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
           properties: { password: credentialsBody.properties.password },
         },
       },
-      config: {
-        // It checks the password, so guesses are limited as at sign-in: per client and account.
-        rateLimit: {
-          max: 20,
-          timeWindow: "5 minutes",
-          hook: "preHandler",
-          keyGenerator: (request: FastifyRequest) => `${request.ip} ${sessions.accountOf(request)?.id}`,
-          errorResponseBuilder: tooManyAttempts,
-        },
-      },
+      config: { rateLimit: passwordGuesses((request) => `${request.ip} ${sessions.accountOf(request)?.id}`) },
     },
     async (request, response) => {
       const account = requireAccount(request);
