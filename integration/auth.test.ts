@@ -6,9 +6,11 @@ import WebSocket from "ws";
 import { authFailures } from "../common/accounts.ts";
 import { type LiveServerMessage, SESSION_ENDED_CLOSE_CODE } from "../common/wire.ts";
 import {
+  type Account,
   AccountStore,
   MAIL_INTERVAL_MILLIS,
   MAILS_PER_DAY,
+  SESSION_MILLIS,
   VERIFICATION_MILLIS,
 } from "../server/src/auth/account_store.ts";
 import { openDatabase } from "../server/src/database.ts";
@@ -406,7 +408,7 @@ describe("accounts on the server", () => {
   });
 });
 
-describe("verification tokens", () => {
+describe("sessions and verification tokens", () => {
   const START = 1_000_000;
   let now: number;
   let dataDir: string;
@@ -423,14 +425,28 @@ describe("verification tokens", () => {
     fs.rmSync(dataDir, { recursive: true, force: true });
   });
 
-  it("expire after 24 hours", () => {
+  it.each<[string, number, (account: Account) => string, (token: string) => unknown]>([
+    [
+      "sessions",
+      SESSION_MILLIS,
+      (account) => accounts.startSession(account),
+      (token) => accounts.accountOfSession(token),
+    ],
+    [
+      "verification links",
+      VERIFICATION_MILLIS,
+      (account) => accounts.createVerificationToken(account, "en"),
+      (token) => accounts.verifyWithToken(token),
+    ],
+  ])("%s last their lifetime to the millisecond", (_kind, lifetime, issue, use) => {
     const account = accounts.create("late@example.com", "hash");
-    const early = accounts.createVerificationToken(account, "en");
+    const early = issue(account);
     now += MAIL_INTERVAL_MILLIS;
-    const later = accounts.createVerificationToken(account, "en");
-    now = START + VERIFICATION_MILLIS + 1;
-    expect(accounts.verifyWithToken(early)).toBeNull();
-    expect(accounts.verifyWithToken(later)).toEqual({ email: "late@example.com", language: "en" });
+    const later = issue(account);
+    now = START + lifetime + 1;
+    expect(use(early)).toBeNull();
+    now = START + MAIL_INTERVAL_MILLIS + lifetime;
+    expect(use(later)).toMatchObject({ email: "late@example.com" });
   });
 
   it("come one a minute and ten a day per account", () => {

@@ -1,4 +1,4 @@
-import { cleanup, fireEvent, render, screen } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen } from "@testing-library/react";
 import { useState } from "react";
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { RULER_MARK_SPACING, RulerSlider } from "./ruler_slider.tsx";
@@ -28,9 +28,23 @@ const setUp = (initial: number) => {
 };
 
 const lastChoice = (onChange: ReturnType<typeof vi.fn>) => onChange.mock.calls.at(-1)?.[0];
-const pause = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+/** Where the track stands: the offset that puts `mark` (30 at the start) under the pointer. */
+const trackAt = (mark: number) => `translateX(${-(mark - 30) * RULER_MARK_SPACING}px)`;
+const track = (ruler: HTMLElement) =>
+  ruler.querySelector<HTMLElement>(".ruler-slider-track")?.style.transform;
 
-afterEach(cleanup);
+const passMillis = (ms: number) => act(() => vi.advanceTimersByTime(ms));
+/** Frames, and the clock the ruler and its events read, move only when a test moves them on. */
+function useFakeClock(): void {
+  vi.useFakeTimers({ toFake: ["requestAnimationFrame", "cancelAnimationFrame", "performance"] });
+  // React reads an event stamped 0 as unstamped and stamps it with the wall clock instead.
+  passMillis(1000);
+}
+
+afterEach(() => {
+  cleanup();
+  vi.useRealTimers();
+});
 
 describe("RulerSlider", () => {
   it("announces its value, range and unit", () => {
@@ -59,14 +73,18 @@ describe("RulerSlider", () => {
     expect(ruler.getAttribute("aria-valuenow")).toBe(String(to));
   });
 
-  it("counts keys pressed while it still glides from the mark they chose, not from where it is", async () => {
+  it("counts keys pressed while it still glides from the mark they chose, not from where it is", () => {
+    useFakeClock();
     const { ruler, onChange } = setUp(70);
-    for (let press = 0; press < 3; press++) {
+    for (const chosen of [80, 90, 100]) {
       fireEvent.keyDown(ruler, { key: "PageUp" });
-      await pause(60);
+      passMillis(60);
+      // Still on its way when the next key comes.
+      expect(track(ruler)).not.toBe(trackAt(chosen));
     }
-    await pause(300);
+    passMillis(300);
     expect(onChange.mock.calls.flat()).toEqual([80, 90, 100]);
+    expect(track(ruler)).toBe(trackAt(100));
   });
 
   it("stays at its end without reporting a change", () => {
@@ -88,16 +106,20 @@ describe("RulerSlider", () => {
     expect(lastChoice(onChange)).toBe(to);
   });
 
-  it("reports the mark under the pointer while dragged, and settles on it after a rest", async () => {
+  it("reports the mark under the pointer while dragged, and settles on it after a rest", () => {
+    useFakeClock();
     const { ruler, onChange } = setUp(70);
     fireEvent.pointerDown(ruler, { pointerId: 1, button: 0, clientX: 200 });
     fireEvent.pointerMove(ruler, { pointerId: 1, clientX: 200 - 5 * RULER_MARK_SPACING });
     expect(lastChoice(onChange)).toBe(75);
     fireEvent.pointerMove(ruler, { pointerId: 1, clientX: 200 - 7.4 * RULER_MARK_SPACING });
     expect(lastChoice(onChange)).toBe(77);
-    await pause(150);
+    // A rest longer than the fling window: lifting the finger then flings nothing.
+    passMillis(150);
     fireEvent.pointerUp(ruler, { pointerId: 1, clientX: 200 - 7.4 * RULER_MARK_SPACING });
-    await vi.waitFor(() => expect(ruler.getAttribute("aria-valuenow")).toBe("77"));
+    passMillis(300);
+    expect(track(ruler)).toBe(trackAt(77));
+    expect(ruler.getAttribute("aria-valuenow")).toBe("77");
     expect(onChange.mock.calls.flat()).toEqual([75, 77]);
   });
 

@@ -79,13 +79,24 @@ describe("login", () => {
     expect(registry.lookUp(HabitController).userId).toBe("grace@example.com");
   });
 
-  it("asks for the verification and stays put when the address is not verified", async () => {
-    await app.auth.addAccount("new@example.com", PASSWORD, false);
+  it.each<[string, () => Promise<unknown>, string]>([
+    [
+      "the address is not verified",
+      () => app.auth.addAccount("new@example.com", PASSWORD, false),
+      "new@example.com",
+    ],
+    [
+      "the service answers without a user",
+      async () => vi.spyOn(app.auth, "signIn").mockResolvedValueOnce({ user: null }),
+      "",
+    ],
+  ])("asks for the verification and stays put when %s", async (_case, arrange, signedIn) => {
+    await arrange();
     await app.authController.login("new@example.com", PASSWORD);
     await settle();
     expect(app.notification()).toEqual({ title: "attention", message: "please_verify_email" });
     expect(app.stack()).toEqual(["/loginScreen"]);
-    expect(app.authController.getCurrentUserId()).toBe("new@example.com");
+    expect(app.authController.getCurrentUserId()).toBe(signedIn);
     expect(registry.isRegistered(HabitController)).toBe(false);
   });
 

@@ -18,10 +18,6 @@ let log: MockInstance<typeof console.log>;
 let survey: SurveyController;
 
 const logged = (): string[] => log.mock.calls.map((args) => args.join(" "));
-const loggedPoints = (): number => {
-  const line = logged().find((text) => text.startsWith("Risk Points: "));
-  return Number(line?.slice("Risk Points: ".length));
-};
 
 type Answers = Partial<
   Pick<
@@ -96,148 +92,35 @@ afterEach(() => {
 });
 
 describe("calculateRiskLevel", () => {
-  it("logs the whole block for the start values and the personal survey's defaults", () => {
+  it("scores the answers into bmi and riskLevel and logs the whole calculation", () => {
     const controller = new SurveyDiabetesController();
-    setPerson(35, -1);
+    setPerson(45, 0);
+    setAnswers(controller, {
+      ...storedAnswers,
+      highBloodPressure: 0,
+      selectedActivityLevel: 2,
+      sugarConsumption: -1,
+    });
     controller.calculateRiskLevel();
     expect(logged()).toEqual([
       "--- Calculating Risk Level ---",
-      "Age: 35",
-      "Gender: female",
-      "Height: 160",
-      "Weight: 70",
-      "Waist: 80",
-      "Diabetes Diagnosed in Family: -1",
-      "High Blood Pressure: -1",
-      "Selected Activity Level: -1",
-      "Habits: [0, 0, 0]",
+      "Age: 45",
+      "Gender: male",
+      "Height: 180",
+      "Weight: 90",
+      "Waist: 95",
+      "Diabetes Diagnosed in Family: 1",
+      "High Blood Pressure: 0",
+      "Selected Activity Level: 2",
+      "Habits: [1, 0, 1]",
       "Sugar Consumption: -1",
-      "Symptoms: [0, 0, 0, 0, 0, 0, 0, 0, 0, 0]",
-      "Calculated BMI: 27.34",
-      "Risk Points: 1",
-      "Determined Risk Level: low",
+      "Symptoms: [0, 1, 0, 0, 0, 0, 0, 0, 0, 0]",
+      "Calculated BMI: 27.78",
+      "Risk Points: 8",
+      "Determined Risk Level: high",
       "--- End of Risk Calculation ---",
     ]);
-    expect(controller.bmi).toBe(70 / (1.6 * 1.6));
-    expect(controller.riskLevel).toBe("low");
-  });
-
-  // A 35-year-old woman, BMI 19.5, waist 70, nothing answered: 0 points. Each case changes a little.
-  const cases: { name: string; age?: number; gender?: number; answers?: Answers; points: number }[] = [
-    { name: "age 39", age: 39, points: 0 },
-    { name: "age 40", age: 40, points: 1 },
-    { name: "age 49", age: 49, points: 1 },
-    { name: "age 50", age: 50, points: 2 },
-    { name: "gender not chosen counts as female", gender: -1, points: 0 },
-    { name: "male", gender: 0, points: 1 },
-    { name: "family history", answers: { diabetesDiagnosed: 1 }, points: 1 },
-    { name: "no family history", answers: { diabetesDiagnosed: 0 }, points: 0 },
-    { name: "BMI exactly 25.0", answers: { height: 200, weight: 100 }, points: 0 },
-    { name: "BMI just under 25 from rounding", answers: { height: 160, weight: 64 }, points: 0 },
-    { name: "BMI 27.34", answers: { height: 160, weight: 70 }, points: 1 },
-    { name: "BMI exactly 30.0", answers: { height: 200, weight: 120 }, points: 1 },
-    { name: "BMI 30.25", answers: { height: 200, weight: 121 }, points: 2 },
-    { name: "male waist 90", gender: 0, answers: { waist: 90 }, points: 1 },
-    { name: "male waist 91", gender: 0, answers: { waist: 91 }, points: 2 },
-    { name: "male waist 100", gender: 0, answers: { waist: 100 }, points: 2 },
-    { name: "male waist 101", gender: 0, answers: { waist: 101 }, points: 3 },
-    { name: "female waist 80", answers: { waist: 80 }, points: 0 },
-    { name: "female waist 81", answers: { waist: 81 }, points: 1 },
-    { name: "female waist 88", answers: { waist: 88 }, points: 1 },
-    { name: "female waist 89", answers: { waist: 89 }, points: 2 },
-    { name: "unchosen gender uses the female waist", gender: -1, answers: { waist: 95 }, points: 2 },
-    { name: "high blood pressure", answers: { highBloodPressure: 1 }, points: 2 },
-    { name: "low activity", answers: { selectedActivityLevel: 0 }, points: 1 },
-    { name: "intermediate activity", answers: { selectedActivityLevel: 1 }, points: 0 },
-    { name: "one habit", answers: { habits: [0, 1, 0] }, points: 2 },
-    { name: "three habits", answers: { habits: [1, 1, 1] }, points: 2 },
-    { name: "sugar", answers: { sugarConsumption: 1 }, points: 2 },
-    { name: "sugar answered no", answers: { sugarConsumption: 0 }, points: 0 },
-    { name: "a 1-point symptom", answers: { symptoms: [0, 1, 0, 0, 0, 0, 0, 0, 0, 0] }, points: 1 },
-    { name: "two 1-point symptoms", answers: { symptoms: [0, 1, 0, 0, 0, 1, 0, 0, 0, 0] }, points: 1 },
-    { name: "a 1- and a 2-point symptom", answers: { symptoms: [0, 1, 0, 1, 0, 0, 0, 0, 0, 0] }, points: 2 },
-    { name: "every symptom", answers: { symptoms: [1, 1, 1, 1, 1, 1, 1, 1, 1, 0] }, points: 2 },
-    { name: "none of the above", answers: { symptoms: [0, 0, 0, 0, 0, 0, 0, 0, 0, 1] }, points: 0 },
-    {
-      name: "the highest total",
-      age: 55,
-      gender: 0,
-      answers: {
-        height: 180,
-        weight: 100,
-        waist: 105,
-        diabetesDiagnosed: 1,
-        highBloodPressure: 1,
-        selectedActivityLevel: 0,
-        habits: [1, 0, 0],
-        sugarConsumption: 1,
-        symptoms: [1, 0, 0, 0, 0, 0, 0, 0, 0, 0],
-      },
-      points: 17,
-    },
-  ];
-
-  it.each(cases)("$name: $points points", ({ age = 35, gender = 1, answers = {}, points }) => {
-    const controller = new SurveyDiabetesController();
-    setPerson(age, gender);
-    setAnswers(controller, { height: 160, weight: 50, waist: 70, ...answers });
-    controller.calculateRiskLevel();
-    expect(loggedPoints()).toBe(points);
-  });
-
-  it.each([
-    { points: 3, answers: { sugarConsumption: 1, diabetesDiagnosed: 1 }, level: "low" },
-    { points: 4, answers: { sugarConsumption: 1, highBloodPressure: 1 }, level: "medium" },
-    {
-      points: 7,
-      answers: { sugarConsumption: 1, highBloodPressure: 1, habits: [1, 0, 0], diabetesDiagnosed: 1 },
-      level: "medium",
-    },
-    {
-      points: 8,
-      answers: {
-        sugarConsumption: 1,
-        highBloodPressure: 1,
-        habits: [1, 0, 0],
-        diabetesDiagnosed: 1,
-        selectedActivityLevel: 0,
-      },
-      level: "high",
-    },
-  ])("a total of $points is $level", ({ points, answers, level }) => {
-    const controller = new SurveyDiabetesController();
-    setPerson(35, 1);
-    setAnswers(controller, { height: 160, weight: 50, waist: 70, ...answers });
-    controller.calculateRiskLevel();
-    expect(loggedPoints()).toBe(points);
-    expect(controller.riskLevel).toBe(level);
-    expect(logged()).toContain(`Determined Risk Level: ${level}`);
-  });
-
-  it.each([
-    { height: 200, weight: 100, bmi: 25.0, text: "25.00" },
-    { height: 200, weight: 120, bmi: 30.0, text: "30.00" },
-    { height: 160, weight: 64, bmi: 24.999999999999996, text: "25.00" },
-    { height: 180, weight: 100, bmi: 30.864197530864196, text: "30.86" },
-  ])("keeps BMI $bmi exact and logs it as $text", ({ height, weight, bmi, text }) => {
-    const controller = new SurveyDiabetesController();
-    setAnswers(controller, { height, weight });
-    controller.calculateRiskLevel();
-    expect(controller.bmi).toBe(bmi);
-    expect(logged()).toContain(`Calculated BMI: ${text}`);
-  });
-
-  it.each([
-    { weight: 70, reason: "a weight over nothing" },
-    { weight: 0, reason: "nothing over nothing" },
-  ])("turns a height of 0 into no index ($reason)", ({ weight }) => {
-    const controller = new SurveyDiabetesController();
-    setAnswers(controller, { height: 0, weight, waist: 70 });
-    setPerson(35, 1);
-    controller.calculateRiskLevel();
-    expect(controller.bmi).toBe(0);
-    expect(logged()).toContain("Calculated BMI: 0.00");
-    expect(loggedPoints()).toBe(0);
+    expect([controller.bmi, controller.riskLevel]).toEqual([90 / (1.8 * 1.8), "high"]);
   });
 });
 
@@ -312,10 +195,13 @@ describe("loadData", () => {
     setPerson(45, 0);
     const controller = new SurveyDiabetesController();
     await controller.loadData();
-    expect(state(controller)).toMatchObject({ ...storedAnswers, selectedActivityLevel: 1 });
-    // age 1, male 1, family 1, BMI 27.8 1, waist 95 1, habits 2, sugar 2, a 1-point symptom 1.
-    expect(loggedPoints()).toBe(10);
-    expect(controller.riskLevel).toBe("high");
+    // Age 1, male 1, family 1, BMI 27.8 1, waist 95 1, habits 2, sugar 2, a 1-point symptom 1: 10 points.
+    expect(state(controller)).toMatchObject({
+      ...storedAnswers,
+      selectedActivityLevel: 1,
+      bmi: 90 / (1.8 * 1.8),
+      riskLevel: "high",
+    });
   });
 
   it("is started by the registry when the controller is registered", async () => {
@@ -444,9 +330,8 @@ describe("saveUserData", () => {
       sugarConsumption: 1,
       symptoms: [0, 0, 0, 0, 1, 0, 0, 0, 0, 0],
     });
-    // BMI 32.9 2, activity 1, habits 2, sugar 2, symptom 2.
-    expect(loggedPoints()).toBe(9);
-    expect(controller.riskLevel).toBe("high");
+    // BMI 32.9 2, activity 1, habits 2, sugar 2, symptom 2: 9 points.
+    expect([controller.bmi, controller.riskLevel]).toEqual([95 / (1.7 * 1.7), "high"]);
   });
 
   it("does nothing while nobody is signed in", async () => {

@@ -1,6 +1,7 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
 import type { AuthService } from "../backend/auth_service.ts";
 import { authService, documentStore } from "../backend/connection.ts";
+import { type RiskLevel, riskScore, scoredGender, symptomOptions } from "../models/risk_score.ts";
 import type { Controller } from "../platform/controller.ts";
 import { failureText, notifySaveFailed } from "../platform/failures.ts";
 import { registry } from "../platform/registry.ts";
@@ -8,7 +9,8 @@ import { RiskSurveyService, type StoredRiskSurvey } from "../services/risk_surve
 import type { TranslationKey } from "../services/translation_service.ts";
 import { SurveyController } from "./survey_personal/survey_controller.ts";
 
-export type RiskLevel = "low" | "medium" | "high";
+// The symptoms screen lists them from here, beside the other steps' options.
+export { symptomOptions };
 
 export interface SurveyOption {
   readonly titleKey: TranslationKey;
@@ -29,20 +31,6 @@ export const habitOptions: readonly SurveyOption[] = [
   { titleKey: "frequent_fast_food", descriptionKey: "frequent_fast_food_description" },
 ];
 
-/** Symptoms, in the order of `symptoms`, with the points a present one is worth. */
-export const symptomOptions: readonly { readonly key: TranslationKey; readonly points: number }[] = [
-  { key: "disnea", points: 2 },
-  { key: "trastorno_sueno", points: 1 },
-  { key: "temblor_extremidades", points: 1 },
-  { key: "pies_ardientes", points: 2 },
-  { key: "miccion_frecuente", points: 2 },
-  { key: "sed_constante", points: 1 },
-  { key: "disminucion_energia", points: 2 },
-  { key: "oscurecimiento_piel", points: 2 },
-  { key: "deterioro_concentracion", points: 1 },
-  { key: "ninguno", points: 0 },
-];
-
 /** The exclusive "none of the above" entry of `symptoms`. */
 const NONE_OF_THE_ABOVE = 9;
 
@@ -50,17 +38,6 @@ const initialAnswers = { height: 160, weight: 70, waist: 80 } as const;
 
 const zeros = (length: number): number[] => Array.from({ length }, () => 0);
 const listText = (list: readonly number[]): string => `[${list.join(", ")}]`;
-
-const agePoints = (age: number): number => (age >= 50 ? 2 : age >= 40 ? 1 : 0);
-const bmiPoints = (bmi: number): number => (bmi > 30.0 ? 2 : bmi > 25.0 ? 1 : 0);
-const waistLimits = {
-  male: { onePointAbove: 90, twoPointsAbove: 100 },
-  female: { onePointAbove: 80, twoPointsAbove: 88 },
-} as const;
-function waistPoints(waist: number, gender: "male" | "female"): number {
-  const { onePointAbove, twoPointsAbove } = waistLimits[gender];
-  return waist > twoPointsAbove ? 2 : waist > onePointAbove ? 1 : 0;
-}
 
 /** The risk questionnaire's answers, their stored document and the score made from them. */
 export class SurveyDiabetesController implements Controller {
@@ -166,16 +143,15 @@ export class SurveyDiabetesController implements Controller {
     this.calculateRiskLevel();
   }
 
+  /** Scores the current answers into `bmi` and `riskLevel`, and logs the calculation. */
   calculateRiskLevel(): void {
-    const { age, gender: genderCode } = this.surveyController;
-    const gender = genderCode === 0 ? "male" : "female";
-    const index = this.weight / ((this.height / 100.0) * (this.height / 100.0));
-    // A height of 0 gives no index at all; 0.0 is what the result screen shows before any score.
-    this.bmi = Number.isFinite(index) ? index : 0.0;
+    const person = this.surveyController;
+    const score = riskScore(this, person);
+    this.bmi = score.bmi;
 
     console.log("--- Calculating Risk Level ---");
-    console.log(`Age: ${age}`);
-    console.log(`Gender: ${gender}`);
+    console.log(`Age: ${person.age}`);
+    console.log(`Gender: ${scoredGender(person.gender)}`);
     console.log(`Height: ${this.height}`);
     console.log(`Weight: ${this.weight}`);
     console.log(`Waist: ${this.waist}`);
@@ -187,23 +163,8 @@ export class SurveyDiabetesController implements Controller {
     console.log(`Symptoms: ${listText(this.symptoms)}`);
     console.log(`Calculated BMI: ${this.bmi.toFixed(2)}`);
 
-    let points = agePoints(age);
-    if (gender === "male") points += 1;
-    if (this.diabetesDiagnosed === 1) points += 1;
-    points += bmiPoints(this.bmi);
-    points += waistPoints(this.waist, gender);
-    if (this.highBloodPressure === 1) points += 2;
-    if (this.selectedActivityLevel === 0) points += 1;
-    if (this.habits.includes(1)) points += 2;
-    if (this.sugarConsumption === 1) points += 2;
-    // The strongest symptom present counts, not their sum.
-    points += Math.max(
-      0,
-      ...symptomOptions.map((symptom, i) => (this.symptoms[i] === 1 ? symptom.points : 0)),
-    );
-
-    this.riskLevel = points >= 8 ? "high" : points >= 4 ? "medium" : "low";
-    console.log(`Risk Points: ${points}`);
+    this.riskLevel = score.level;
+    console.log(`Risk Points: ${score.points}`);
     console.log(`Determined Risk Level: ${this.riskLevel}`);
     console.log("--- End of Risk Calculation ---");
   }

@@ -1,4 +1,4 @@
-import { beforeEach, describe, expect, it, vi } from "vitest";
+import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
 import type { RouteEntry } from "./navigation.ts";
 import { Navigator } from "./navigation.ts";
 import { ServiceRegistry } from "./registry.ts";
@@ -22,19 +22,27 @@ class Probe {
 }
 class Other {}
 
-const nextFrame = () => new Promise((resolve) => setTimeout(resolve, 50));
+/** Paints the next frame on the fake clock, with the task queued from it. */
+const nextFrame = () => {
+  vi.advanceTimersToNextFrame();
+  vi.runOnlyPendingTimers();
+};
 
 describe("ServiceRegistry", () => {
   let registry: ServiceRegistry;
   beforeEach(() => {
+    vi.useFakeTimers({ toFake: ["requestAnimationFrame", "setTimeout"] });
     registry = new ServiceRegistry();
     Probe.made = 0;
   });
+  afterEach(() => {
+    vi.useRealTimers();
+  });
 
-  it("starts a registered instance, makes it ready after a frame and closes it on removal", async () => {
+  it("starts a registered instance, makes it ready after a frame and closes it on removal", () => {
     const probe = registry.register(new Probe());
     expect(probe.events).toEqual(["init"]);
-    await nextFrame();
+    nextFrame();
     expect(probe.events).toEqual(["init", "ready"]);
     registry.remove(Probe);
     expect(probe.events).toEqual(["init", "ready", "close"]);
@@ -79,10 +87,10 @@ describe("ServiceRegistry", () => {
     log.mockRestore();
   });
 
-  it("does not make a controller ready when it was removed before the frame", async () => {
+  it("does not make a controller ready when it was removed before the frame", () => {
     const probe = registry.register(new Probe());
     registry.remove(Probe);
-    await nextFrame();
+    vi.runAllTimers();
     expect(probe.events).toEqual(["init", "close"]);
   });
 });

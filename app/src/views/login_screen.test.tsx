@@ -14,9 +14,6 @@ beforeEach(async () => {
 });
 afterEach(cleanup);
 
-/** Lets the account controller's calls to the memory backend complete. */
-const settle = () => new Promise((resolve) => setTimeout(resolve, 10));
-
 const openLogin = (args?: unknown) =>
   render(<LoginScreen controller={app.authController} arguments={readLoginArguments(args)} />);
 const emailField = () => screen.getByLabelText("Email", { selector: "input" }) as HTMLInputElement;
@@ -64,11 +61,12 @@ describe("LoginScreen", () => {
   it("hands empty fields to the account controller, which shows the service's refusal", async () => {
     openLogin();
     fireEvent.click(screen.getByRole("button", { name: "Login" }));
-    await settle();
-    expect(app.notification()).toEqual({
-      title: "login_error",
-      message: "The email address is badly formatted.",
-    });
+    await waitFor(() =>
+      expect(app.notification()).toEqual({
+        title: "login_error",
+        message: "The email address is badly formatted.",
+      }),
+    );
   });
 
   it("passes the texts exactly as typed", async () => {
@@ -78,8 +76,7 @@ describe("LoginScreen", () => {
     fireEvent.change(emailField(), { target: { value: "ada@example.com" } });
     fireEvent.change(passwordField(), { target: { value: " padded " } });
     fireEvent.submit(passwordField().form as HTMLFormElement);
-    await settle();
-    expect(app.authController.getCurrentUserId()).toBe("ada@example.com");
+    await waitFor(() => expect(app.authController.getCurrentUserId()).toBe("ada@example.com"));
   });
 });
 

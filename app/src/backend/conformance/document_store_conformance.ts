@@ -1,6 +1,7 @@
 import { afterEach, beforeEach, describe, expect, it } from "vitest";
 import {
   type CollectionPath,
+  type DocumentData,
   type DocumentPath,
   deleteField,
   FieldPath,
@@ -25,17 +26,34 @@ export interface StoreHarness {
   readonly root?: DocumentPath;
 }
 
+export interface ConformanceOptions {
+  /**
+   * The store applies writes only to its own cache and never hears from a server (the Firestore SDK
+   * with its network off): a write counts as done once the cache shows it, and the cases that need a
+   * server's answer (a missing document read, a transaction, a refusal only the server makes) are skipped.
+   */
+  readonly offline?: boolean;
+}
+
 const uniqueName = (): string => `t${Date.now().toString(36)}${Math.random().toString(36).slice(2, 8)}`;
 const MIB = 1024 * 1024;
 const DAY_1 = "2024-05-01T00:00:00.000Z";
 const DAY_2 = "2024-05-02T00:00:00.000Z";
 const AT = new Timestamp(1_714_521_600_000);
+/** Maps nested `depth` deep around a number. */
+const nested = (depth: number): StoredValue => (depth === 0 ? 1 : { n: nested(depth - 1) });
 
 /** Documents to write before a query: each path and its data. */
 type Fixture = ReadonlyArray<readonly [path: readonly string[], data: WriteMap]>;
 
 /** The behaviour every `DocumentStore` implementation owes its callers. */
-export function describeDocumentStoreConformance(name: string, makeStore: () => Promise<StoreHarness>): void {
+export function describeDocumentStoreConformance(
+  name: string,
+  makeStore: () => Promise<StoreHarness>,
+  { offline = false }: ConformanceOptions = {},
+): void {
+  /** A case that needs the server's answer. */
+  const withServer = offline ? it.skip : it;
   describe(`DocumentStore conformance: ${name}`, () => {
     let harness: StoreHarness;
     let store: DocumentStore;
@@ -64,7 +82,7 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
     });
 
     describe("reading and writing", () => {
-      it("reads a missing document as null", async () => {
+      withServer("reads a missing document as null", async () => {
         expect(await store.getDocument(doc("missing"))).toBeNull();
       });
 
@@ -80,6 +98,7 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         ["a list of mixed values", [1, "two", null, { three: [3] }]],
         ["an empty map", {}],
         ["nested maps", { a: { b: { c: "deep" } } }],
+        ["maps nested 20 deep, the most there may be", nested(20)],
         ["a map shaped like a tagged timestamp", { $timestamp: 5 }],
         ["a map shaped like a tagged map", { $map: { a: 1 } }],
         ["a map shaped like a delete marker", { $delete: true }],
@@ -126,41 +145,25 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         expect(await store.getDocument(doc("d"))).toEqual({ m: { y: 2 } });
       });
 
-      it("creates a missing document with a merging set", async () => {
-        await store.setDocument(doc("d"), { showOnboarding: true }, { merge: true });
-        expect(await store.getDocument(doc("d"))).toEqual({ showOnboarding: true });
-      });
-
-      it("merges nested maps key by key and replaces everything else", async () => {
-        await store.setDocument(doc("d"), {
-          a: 1,
-          m: { x: 1, n: { p: 1, q: 2 } },
-          list: [1, 2],
-          text: "old",
-        });
-        await store.setDocument(
-          doc("d"),
+      it.each<[string, WriteMap | null, WriteMap, DocumentData]>([
+        ["creates a missing document", null, { showOnboarding: true }, { showOnboarding: true }],
+        [
+          "merges nested maps key by key and replaces everything else",
+          { a: 1, m: { x: 1, n: { p: 1, q: 2 } }, list: [1, 2], text: "old" },
           { m: { y: 2, n: { q: 3 } }, list: [3], text: { now: "a map" } },
-          { merge: true },
-        );
-        expect(await store.getDocument(doc("d"))).toEqual({
-          a: 1,
-          m: { x: 1, y: 2, n: { p: 1, q: 3 } },
-          list: [3],
-          text: { now: "a map" },
-        });
-      });
-
-      it("removes fields marked with deleteField in a merging set, at any depth", async () => {
-        await store.setDocument(doc("d"), { a: 1, b: 2, m: { x: 1, y: 2 } });
-        await store.setDocument(
-          doc("d"),
+          { a: 1, m: { x: 1, y: 2, n: { p: 1, q: 3 } }, list: [3], text: { now: "a map" } },
+        ],
+        ["writes an empty map as a value of its own", { a: { x: 1 }, b: 2 }, { a: {} }, { a: {}, b: 2 }],
+        [
+          "removes the fields marked with deleteField, at any depth",
+          { a: 1, b: 2, m: { x: 1, y: 2 } },
           { a: deleteField(), m: { x: deleteField() }, gone: deleteField() },
-          {
-            merge: true,
-          },
-        );
-        expect(await store.getDocument(doc("d"))).toEqual({ b: 2, m: { y: 2 } });
+          { b: 2, m: { y: 2 } },
+        ],
+      ])("a merging set %s", async (_case, before, written, after) => {
+        if (before !== null) await store.setDocument(doc("d"), before);
+        await store.setDocument(doc("d"), written, { merge: true });
+        expect(await store.getDocument(doc("d"))).toEqual(after);
       });
 
       it("splits dotted update keys into paths into nested maps", async () => {
@@ -191,18 +194,22 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         });
       });
 
-      it("leaves everything else alone when deleteField names a field that does not exist", async () => {
-        await store.setDocument(doc("d"), { a: { b: 1 } });
-        await store.updateDocument(doc("d"), { "a.missing": deleteField(), "none.deeper": deleteField() });
-        expect(await store.getDocument(doc("d"))).toEqual({ a: { b: 1 } });
-      });
+      // Offline, the Firestore SDK's cache shows an empty map "none" here; what is stored, only a server says.
+      withServer(
+        "leaves everything else alone when deleteField names a field that does not exist",
+        async () => {
+          await store.setDocument(doc("d"), { a: { b: 1 } });
+          await store.updateDocument(doc("d"), { "a.missing": deleteField(), "none.deeper": deleteField() });
+          expect(await store.getDocument(doc("d"))).toEqual({ a: { b: 1 } });
+        },
+      );
 
-      it("refuses to update a missing document and creates nothing", async () => {
+      withServer("refuses to update a missing document and creates nothing", async () => {
         await expect(store.updateDocument(doc("missing"), { a: 1 })).rejects.toThrow();
         expect(await store.getDocument(doc("missing"))).toBeNull();
       });
 
-      it("deletes one document and leaves the documents of its sub-collections", async () => {
+      withServer("deletes one document and leaves the documents of its sub-collections", async () => {
         await store.setDocument(doc("parent"), { a: 1 });
         await store.setDocument(doc("parent", "habit_tracker", "10001"), { b: 2 });
         await store.deleteDocument(doc("parent"));
@@ -211,39 +218,45 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         expect(await store.getDocument(doc("parent", "habit_tracker", "10001"))).toEqual({ b: 2 });
       });
 
-      it("applies one client's writes in the order they were issued, also when nobody waits", async () => {
-        const writes: Promise<void>[] = [store.setDocument(doc("d"), { n: 0, log: [] })];
-        for (let n = 1; n <= 20; n++) {
-          writes.push(
-            n % 2 === 0
-              ? store.updateDocument(doc("d"), { n })
-              : store.setDocument(doc("d"), { n }, { merge: true }),
-          );
-        }
-        writes.push(store.deleteDocument(doc("d")));
-        const creates = [
-          store.createDocument(doc("d"), { n: "created" }),
-          store.createDocument(doc("d"), { n: "again" }),
-        ];
-        writes.push(store.setDocument(doc("d"), { n: "last" }, { merge: true }));
-        await Promise.all(writes);
-        expect(await Promise.all(creates)).toEqual([true, false]);
-        expect(await store.getDocument(doc("d"))).toEqual({ n: "last" });
-      });
+      withServer(
+        "applies one client's writes in the order they were issued, also when nobody waits",
+        async () => {
+          const writes: Promise<void>[] = [store.setDocument(doc("d"), { n: 0, log: [] })];
+          for (let n = 1; n <= 20; n++) {
+            writes.push(
+              n % 2 === 0
+                ? store.updateDocument(doc("d"), { n })
+                : store.setDocument(doc("d"), { n }, { merge: true }),
+            );
+          }
+          writes.push(store.deleteDocument(doc("d")));
+          const creates = [
+            store.createDocument(doc("d"), { n: "created" }),
+            store.createDocument(doc("d"), { n: "again" }),
+          ];
+          writes.push(store.setDocument(doc("d"), { n: "last" }, { merge: true }));
+          await Promise.all(writes);
+          expect(await Promise.all(creates)).toEqual([true, false]);
+          expect(await store.getDocument(doc("d"))).toEqual({ n: "last" });
+        },
+      );
 
-      it("creates a missing document and says that it did", async () => {
+      withServer("creates a missing document and says that it did, also to listeners", async () => {
+        const recorder = listen(base);
+        await recorder.untilIds([]);
         const data = { a: 1, at: AT, m: { list: ["x"] } };
         expect(await store.createDocument(doc("d"), data)).toBe(true);
         expect(await store.getDocument(doc("d"))).toEqual(data);
+        expect((await recorder.untilIds(["d"]))[0]?.data).toEqual(data);
       });
 
-      it("leaves an existing document untouched when asked to create it, and says so", async () => {
+      withServer("leaves an existing document untouched when asked to create it, and says so", async () => {
         await store.setDocument(doc("d"), { keep: true });
         expect(await store.createDocument(doc("d"), { other: 1 })).toBe(false);
         expect(await store.getDocument(doc("d"))).toEqual({ keep: true });
       });
 
-      it("lets exactly one of two creates at the same moment write, and keeps its data", async () => {
+      withServer("lets exactly one of two creates at the same moment write, and keeps its data", async () => {
         const outcomes = await Promise.all(
           ["first", "second"].map(async (by) => [by, await store.createDocument(doc("d"), { by })] as const),
         );
@@ -252,7 +265,7 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         expect(await store.getDocument(doc("d"))).toEqual({ by: winners[0] });
       });
 
-      it("fails to read a missing field of a document snapshot", async () => {
+      withServer("fails to read a missing field of a document snapshot", async () => {
         await store.setDocument(doc("d"), { present: 0 });
         const snapshot = await new DocumentRef(store, doc("d")).get();
         expect(snapshot.get("present")).toBe(0);
@@ -283,7 +296,18 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         for (const operation of operations) await expect(operation).rejects.toThrow();
       });
 
-      it.each<[string, (path: DocumentPath) => Promise<unknown>]>([
+      type RefusedWrite = [string, (path: DocumentPath) => Promise<unknown>];
+      const refusesEitherWay = async (_case: string, write: RefusedWrite[1]) => {
+        await store.setDocument(doc("d"), { keep: true });
+        await expect(write(doc("d"))).rejects.toThrow();
+        await expect(write(doc("missing"))).rejects.toThrow();
+        // One listing shows both: the document as it was, and no other.
+        expect(await store.getDocuments(base)).toEqual([{ id: "d", data: { keep: true } }]);
+      };
+      const refusal = "refuses %s, whether or not the document exists, and writes nothing";
+
+      // Limits: a store that never hears from its server cannot know them all.
+      withServer.each<RefusedWrite>([
         ["a document over 1 MiB", (path) => store.setDocument(path, { big: "x".repeat(MIB + 16) })],
         [
           "a created document over 1 MiB",
@@ -293,6 +317,10 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
           "an update making the document over 1 MiB",
           (path) => store.updateDocument(path, { big: "x".repeat(MIB) }),
         ],
+        ["maps nested 21 deep", (path) => store.setDocument(path, { keep: false, bad: nested(21) })],
+      ])(refusal, refusesEitherWay);
+
+      it.each<RefusedWrite>([
         ["an undefined value", (path) => store.setDocument(path, { keep: false, bad: undefined } as never)],
         ["a list inside a list", (path) => store.setDocument(path, { keep: false, bad: [[1]] } as never)],
         ["an empty field name", (path) => store.setDocument(path, { "": 1 }, { merge: true })],
@@ -311,13 +339,11 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
           (path) => store.updateDocument(path, { m: { keep: deleteField() } }),
         ],
         ["an update with an empty field name", (path) => store.updateDocument(path, { "a..b": 1 })],
-      ])("refuses %s, whether or not the document exists, and writes nothing", async (_case, write) => {
-        await store.setDocument(doc("d"), { keep: true });
-        await expect(write(doc("d"))).rejects.toThrow();
-        await expect(write(doc("missing"))).rejects.toThrow();
-        expect(await store.getDocument(doc("d"))).toEqual({ keep: true });
-        expect(await store.getDocument(doc("missing"))).toBeNull();
-      });
+        [
+          "an update of a field and a field inside it",
+          (path) => store.updateDocument(path, { a: 1, "a.b": 2 }),
+        ],
+      ])(refusal, refusesEitherWay);
     });
 
     // A one-shot read and a live query's first result are the same result.
@@ -376,6 +402,16 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
           ["a"],
         ],
         [
+          "maps equal only with the same keys",
+          () => [
+            [doc("a"), { m: { k: true } }],
+            [doc("b"), { m: { k: true, extra: 1 } }],
+            [doc("c"), { m: {} }],
+          ],
+          { field: "m", equals: { k: true } },
+          ["a"],
+        ],
+        [
           "a nested field path, skipping documents that lack it",
           () => [
             [doc("a"), { m: { k: true } }],
@@ -426,10 +462,8 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         await recorder.until((docs) => docs[0]?.data.n === 2, "the updated document");
         await store.setDocument(doc("b"), { n: 3 }, { merge: true });
         await recorder.untilIds(["a", "b"]);
-        expect(await store.createDocument(doc("c"), { n: 4 })).toBe(true);
-        await recorder.untilIds(["a", "b", "c"]);
         await store.deleteDocument(doc("a"));
-        const last = await recorder.untilIds(["b", "c"]);
+        const last = await recorder.untilIds(["b"]);
         expect(last[0]?.data).toEqual({ n: 3 });
       });
 
@@ -443,17 +477,20 @@ export function describeDocumentStoreConformance(name: string, makeStore: () => 
         expect(result.every((d) => d.data.in === true)).toBe(true);
       });
 
-      it("delivers only the documents whose field equals the filter value, following changes in and out", async () => {
+      it("delivers to each filter on the same field the documents equal to its own value, following changes in and out", async () => {
         await store.setDocument(doc("v1"), { language: "en", title: "one" });
         await store.setDocument(doc("v2"), { language: "ru", title: "two" });
         await store.setDocument(doc("v3"), { title: "no language" });
         await store.setDocument(doc("v4"), { language: ["en"] });
-        const recorder = listen(base, { field: "language", equals: "en" });
-        await recorder.untilIds(["v1"]);
+        const english = listen(base, { field: "language", equals: "en" });
+        const russian = listen(base, { field: "language", equals: "ru" });
+        await english.untilIds(["v1"]);
+        await russian.untilIds(["v2"]);
         await store.updateDocument(doc("v2"), { language: "en" });
-        await recorder.untilIds(["v1", "v2"]);
+        await english.untilIds(["v1", "v2"]);
+        await russian.untilIds([]);
         await store.updateDocument(doc("v1"), { language: "es" });
-        const result = await recorder.untilIds(["v2"]);
+        const result = await english.untilIds(["v2"]);
         expect(result[0]?.data).toEqual({ language: "en", title: "two" });
       });
 

@@ -1,10 +1,87 @@
-import { getFirestore } from "firebase/firestore";
+import { deleteApp, initializeApp } from "firebase/app";
+import {
+  collection,
+  disableNetwork,
+  type Firestore,
+  getDocsFromCache,
+  getFirestore,
+  initializeFirestore,
+  memoryLocalCache,
+} from "firebase/firestore";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
+import type {
+  CollectionPath,
+  DocumentPath,
+  QueryFilter,
+  StoredDocument,
+  UpdateData,
+  WriteMap,
+} from "../../../../common/documents.ts";
 import { describeDocumentStoreConformance } from "../conformance/document_store_conformance.ts";
 import type { DocumentStore } from "../document_store.ts";
-import { clearDocuments, closeFirebaseApps, emulatorConfig } from "./emulators.ts";
+import { clearDocuments, closeFirebaseApps, EMULATOR_PROJECT_ID, emulatorConfig } from "./emulators.ts";
 import { createFirebaseBackend } from "./firebase_backend.ts";
 import { FirestoreDocumentStore } from "./firestore_document_store.ts";
+
+/**
+ * The adapter on the real SDK with its network off. The SDK applies each write to its memory cache at
+ * once and answers reads and listeners from there, computing merges, field paths, deletions, filters
+ * and order itself, but it never confirms a write: that waits for the server. So a write counts as done
+ * here once it is in the cache, that is once a cache read queued behind it has answered; a write that
+ * the adapter or the SDK refuses still fails, as it fails before anything is queued.
+ */
+class OfflineFirestore implements DocumentStore {
+  private readonly adapter: FirestoreDocumentStore;
+
+  constructor(private readonly firestore: Firestore) {
+    // No time limit: the confirmations it would wait for never come.
+    this.adapter = new FirestoreDocumentStore(firestore, null);
+  }
+
+  private async inCache(write: Promise<void>): Promise<void> {
+    await Promise.race([write, getDocsFromCache(collection(this.firestore, "cache_barrier"))]);
+  }
+
+  getDocument(path: DocumentPath) {
+    return this.adapter.getDocument(path);
+  }
+  getDocuments(collectionPath: CollectionPath, filter: QueryFilter | null = null) {
+    return this.adapter.getDocuments(collectionPath, filter);
+  }
+  setDocument(path: DocumentPath, data: WriteMap, options?: { merge?: boolean }) {
+    return this.inCache(this.adapter.setDocument(path, data, options));
+  }
+  updateDocument(path: DocumentPath, data: UpdateData) {
+    return this.inCache(this.adapter.updateDocument(path, data));
+  }
+  deleteDocument(path: DocumentPath) {
+    return this.inCache(this.adapter.deleteDocument(path));
+  }
+  async createDocument(): Promise<boolean> {
+    throw new Error("A create is a transaction, which only the server can run");
+  }
+  listen(
+    collectionPath: CollectionPath,
+    filter: QueryFilter | null,
+    onNext: (documents: StoredDocument[]) => void,
+    onError: (error: Error) => void,
+  ) {
+    return this.adapter.listen(collectionPath, filter, onNext, onError);
+  }
+}
+
+let offlineApps = 0;
+describeDocumentStoreConformance(
+  "Firestore SDK offline",
+  async () => {
+    // An app of its own for every case, so that each starts with an empty cache.
+    const app = initializeApp({ projectId: EMULATOR_PROJECT_ID }, `offline-${++offlineApps}`);
+    const firestore = initializeFirestore(app, { localCache: memoryLocalCache() });
+    await disableNetwork(firestore);
+    return { store: new OfflineFirestore(firestore), close: () => deleteApp(app) };
+  },
+  { offline: true },
+);
 
 // The Firestore emulator is a Java download that cannot run everywhere, so this run waits for one
 // given by the environment. Start it without security rules: the suite writes outside "kolvo_users".

@@ -3,6 +3,7 @@ import {
   deleteDoc,
   doc,
   type Firestore,
+  FieldPath as FirestoreFieldPath,
   getDoc,
   getDocs,
   onSnapshot,
@@ -14,30 +15,22 @@ import {
   updateDoc,
   where,
 } from "firebase/firestore";
-import { newDocument } from "../../../../common/document_writes.ts";
+import { newDocument, toFieldUpdates } from "../../../../common/document_writes.ts";
 import type {
   CollectionPath,
   DocumentData,
   DocumentPath,
-  FieldPath,
   QueryFilter,
   StoredDocument,
   Unsubscribe,
   UpdateData,
   WriteMap,
-  WriteValue,
 } from "../../../../common/documents.ts";
 import { checkCollectionPath, checkDocumentPath, pathKey } from "../../../../common/paths.ts";
 import { StoreError } from "../../../../common/store_error.ts";
 import { REQUEST_TIME_LIMIT_MILLIS, withTimeLimit } from "../../../../common/time_limit.ts";
 import type { DocumentStore } from "../document_store.ts";
-import { fromFirestoreMap, toFirestoreField, toFirestoreMap, toFirestoreValue } from "./firestore_values.ts";
-
-type FieldPairs = ReadonlyArray<readonly [string | FieldPath, WriteValue]>;
-
-function isFieldPairs(data: UpdateData): data is FieldPairs {
-  return Array.isArray(data);
-}
+import { fromFirestoreMap, toFirestoreMap, toFirestoreValue } from "./firestore_values.ts";
 
 const storedDocuments = (snapshot: QuerySnapshot): StoredDocument[] =>
   snapshot.docs.map((document) => ({ id: document.id, data: fromFirestoreMap(document.data()) }));
@@ -45,11 +38,13 @@ const storedDocuments = (snapshot: QuerySnapshot): StoredDocument[] =>
 export class FirestoreDocumentStore implements DocumentStore {
   constructor(
     private readonly firestore: Firestore,
-    private readonly timeLimitMillis = REQUEST_TIME_LIMIT_MILLIS,
+    /** null only for a harness that decides itself when a write is done: offline none is ever confirmed. */
+    private readonly timeLimitMillis: number | null = REQUEST_TIME_LIMIT_MILLIS,
   ) {}
 
   /** The SDK waits for the network without end (a write offline, until it is acknowledged). */
   private inTime<T>(request: Promise<T>): Promise<T> {
+    if (this.timeLimitMillis === null) return request;
     return withTimeLimit(
       request,
       this.timeLimitMillis,
@@ -106,22 +101,12 @@ export class FirestoreDocumentStore implements DocumentStore {
 
   async updateDocument(path: DocumentPath, data: UpdateData): Promise<void> {
     const ref = this.documentRef(path);
-    if (!isFieldPairs(data)) {
-      // An object's keys are dotted paths to the SDK as well.
-      await this.inTime(updateDoc(ref, toFirestoreMap(data)));
-      return;
-    }
-    const [first, ...more] = data;
-    if (first === undefined) {
-      await this.inTime(updateDoc(ref, {}));
-      return;
-    }
-    const moreFieldsAndValues = more.flatMap(([field, value]) => [
-      toFirestoreField(field),
-      toFirestoreValue(value),
-    ]);
+    // Split and checked by the shared rules: the SDK would quietly keep one of two overlapping paths.
+    const [first, ...more] = toFieldUpdates(data).map(
+      ([names, value]) => [new FirestoreFieldPath(...names), toFirestoreValue(value)] as const,
+    );
     await this.inTime(
-      updateDoc(ref, toFirestoreField(first[0]), toFirestoreValue(first[1]), ...moreFieldsAndValues),
+      first === undefined ? updateDoc(ref, {}) : updateDoc(ref, first[0], first[1], ...more.flat()),
     );
   }
 

@@ -1,17 +1,11 @@
 import {
-  FieldPath as FirestoreFieldPath,
   Timestamp as FirestoreTimestamp,
   deleteField as firestoreDeleteField,
   GeoPoint,
 } from "firebase/firestore";
 import { describe, expect, it } from "vitest";
-import { deleteField, FieldPath, Timestamp, type WriteMap } from "../../../../common/documents.ts";
-import {
-  fromFirestoreMap,
-  fromFirestoreValue,
-  toFirestoreField,
-  toFirestoreMap,
-} from "./firestore_values.ts";
+import { deleteField, Timestamp, type WriteMap } from "../../../../common/documents.ts";
+import { fromFirestoreMap, fromFirestoreValue, toFirestoreMap } from "./firestore_values.ts";
 
 const day = Date.UTC(2024, 4, 1);
 
@@ -64,18 +58,5 @@ describe("values read from Firestore", () => {
 
   it("refuse value types the store does not have", () => {
     expect(() => fromFirestoreMap({ place: { at: new GeoPoint(1, 2) } })).toThrow(/Unsupported stored value/);
-  });
-});
-
-describe("update field names", () => {
-  it("keep a FieldPath's names whole and leave dotted text to the SDK", () => {
-    const path = toFirestoreField(new FieldPath("completionDates", "2024-05-01T00:00:00.000Z"));
-    expect(path).toBeInstanceOf(FirestoreFieldPath);
-    expect(
-      (path as FirestoreFieldPath).isEqual(
-        new FirestoreFieldPath("completionDates", "2024-05-01T00:00:00.000Z"),
-      ),
-    ).toBe(true);
-    expect(toFirestoreField("a.b")).toBe("a.b");
   });
 });

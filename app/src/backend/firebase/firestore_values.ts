@@ -1,13 +1,11 @@
 import {
   type DocumentData as FirestoreData,
-  FieldPath as FirestoreFieldPath,
   Timestamp as FirestoreTimestamp,
   deleteField as firestoreDeleteField,
 } from "firebase/firestore";
 import {
   DELETE_FIELD,
   type DocumentData,
-  FieldPath,
   type StoredValue,
   Timestamp,
   type WriteMap,
@@ -25,11 +23,6 @@ export function toFirestoreValue(value: WriteValue): unknown {
 
 export function toFirestoreMap(map: WriteMap): FirestoreData {
   return Object.fromEntries(Object.entries(map).map(([field, value]) => [field, toFirestoreValue(value)]));
-}
-
-/** An update key: dotted text stays text (the SDK splits it), a `FieldPath` keeps its names whole. */
-export function toFirestoreField(field: string | FieldPath): string | FirestoreFieldPath {
-  return field instanceof FieldPath ? new FirestoreFieldPath(...field.segments) : field;
 }
 
 function isPlainMap(value: object): value is Record<string, unknown> {
