@@ -157,7 +157,7 @@ for (const { device, table } of locales) {
       await nameStep.getByRole("button", { name: t("continue") }).click();
       await expectRoute(page, "/survey_personal/genderScreen");
       await visibleRoute(page)
-        .getByRole("button", { name: t("video_back") })
+        .getByRole("button", { name: t("navigate_back") })
         .click();
       await expectRoute(page, "/survey_personal/nameScreen");
       await nameField.fill(" Ada ");

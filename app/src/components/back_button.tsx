@@ -12,7 +12,7 @@ export const BackButton = observer(function BackButton({ slot }: { slot?: string
       type="button"
       slot={slot}
       className="back-button"
-      aria-label={tr("video_back")}
+      aria-label={tr("navigate_back")}
       onClick={() => navigation.back()}
     >
       <Icon name="arrowBack" />
