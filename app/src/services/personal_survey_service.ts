@@ -72,4 +72,9 @@ export class PersonalSurveyService {
       { merge: true },
     );
   }
+
+  /** The one avatar field, merged: the answers stay, and a missing document is made with it alone. */
+  saveAvatarSvg(userKey: string, svg: string): Promise<void> {
+    return this.document(userKey).set({ avatarSvg: svg }, { merge: true });
+  }
 }
