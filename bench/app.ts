@@ -4,6 +4,8 @@ import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { chromiumPath, quietChromiumArgs } from "../e2e/chromium.ts";
+import { measureCalendarTap } from "./calendar_tap.ts";
+import { measureTabSwitch } from "./tab_switch.ts";
 
 const gzipBytes = (buffer: Buffer): number => gzipSync(buffer, { level: 9 }).length;
 
@@ -84,12 +86,18 @@ export async function runAppBench(options: {
     const samples = [];
     for (let i = 0; i < runs; i++) samples.push(await coldStart(browser, url, splashWaitMs));
     const total = totalBytes(distFolder);
+    const origin = new URL(url).origin;
+    const interactions = {
+      ...(await measureTabSwitch(browser, origin)),
+      ...(await measureCalendarTap(browser, origin)),
+    };
     return {
       "start path JS+CSS (KB gzip)": median(samples.map((s) => s.startPathBytes)) / 1024,
       "total JS+CSS (KB gzip)": total.app / 1024,
       "service worker (KB gzip)": total.serviceWorker / 1024,
       "splash painted (ms, 4x CPU)": median(samples.map((s) => s.splashPainted)),
       "start overhead (ms, 4x CPU)": median(samples.map((s) => s.startOverhead)),
+      ...interactions,
     };
   } finally {
     await browser.close();

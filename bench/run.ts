@@ -17,6 +17,7 @@ const budgets: ReadonlyArray<readonly [RegExp, string, (value: number) => boolea
   [/^start overhead/, "≤ 600 ms", (ms) => ms <= 600],
   [/writes\/s \(\d+ in flight/, "≥ 1000/s", (rate) => rate >= 1000],
   [/p99/, "≤ 50 ms", (ms) => ms <= 50],
+  [/^(tab switch|calendar day tap)/, "≤ 100 ms", (ms) => ms <= 100],
 ];
 
 function print(title: string, figures: Figures): boolean {

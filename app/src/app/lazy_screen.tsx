@@ -1,5 +1,6 @@
 import { Component, type ComponentType, lazy, type ReactNode, Suspense } from "react";
 import { RetryMessage } from "../components/retry_message.tsx";
+import { tr } from "../platform/translation.ts";
 
 /**
  * Catches a screen group that failed to load and shows why with "Try again". The browser keeps a
@@ -47,7 +48,7 @@ export function lazyScreen<Props extends object, Group extends Record<string, un
         <Suspense
           fallback={
             <div className="screen-loading">
-              <span className="spinner" role="progressbar" aria-label="Loading" />
+              <span className="spinner" role="progressbar" aria-label={tr("loading_progress")} />
             </div>
           }
         >

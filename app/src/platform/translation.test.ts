@@ -1,6 +1,7 @@
 import { afterEach, describe, expect, it, vi } from "vitest";
 import { fallbackLocale, TranslationService } from "../services/translation_service.ts";
 import {
+  currentLanguageTag,
   currentTableName,
   fill,
   followDeviceLanguage,
@@ -30,8 +31,8 @@ describe("lookup rule", () => {
     { tag: "ru", key: "continue", expected: ru.continue },
     { tag: "ru-RU", key: "link_copied_to_clipboard", expected: "Link copied to clipboard!" },
     { tag: "es-MX", key: "login", expected: table.es_ES?.login },
-    { tag: "ru-RU", key: "delete", expected: "delete" },
-    { tag: "en-US", key: "delete", expected: "delete" },
+    { tag: "ru-RU", key: "no_such_text", expected: "no_such_text" },
+    { tag: "en-US", key: "no_such_text", expected: "no_such_text" },
     { tag: "ru-RU", key: "Continue", expected: "Continue" },
   ])("$tag: $key", ({ tag, key, expected }) => {
     expect(lookUp(table, at(tag), key)).toBe(expected);
@@ -107,25 +108,31 @@ describe("language tags", () => {
 
   // A tag that names no language counts as a language without a table: English texts, never keys.
   it.each([
-    { tag: "C", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "i-default", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "*", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "x-klingon", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "123", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "en_US.UTF-8", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "ru_RU.KOI8-R", tableName: "ru_RU", lang: "ru", login: "Войти" },
-    { tag: "sr-Latn-RS", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "zh-Hant-TW", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "de-DE", tableName: "en_US", lang: "en", login: "Login" },
-    { tag: "es-419", tableName: "es_419", lang: "es", login: "Iniciar sesión" },
-    { tag: "ru-KZ", tableName: "ru_KZ", lang: "ru", login: "Войти" },
-  ])("device $tag: table $tableName, page language $lang", ({ tag, tableName, lang, login }) => {
-    setCurrentLocale(localeFromTag(tag));
-    expect(currentTableName()).toBe(tableName);
-    expect(document.documentElement.lang).toBe(lang);
-    expect(tr("login")).toBe(login);
-  });
+    { tag: "C", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "i-default", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "*", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "x-klingon", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "123", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "en_US.UTF-8", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "ru_RU.KOI8-R", tableName: "ru_RU", lang: "ru", login: "Войти", intl: "ru-RU" },
+    { tag: "sr-Latn-RS", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "zh-Hant-TW", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "de-DE", tableName: "en_US", lang: "en", login: "Login", intl: "en-US" },
+    { tag: "es-419", tableName: "es_419", lang: "es", login: "Iniciar sesión", intl: "es-419" },
+    { tag: "ru-KZ", tableName: "ru_KZ", lang: "ru", login: "Войти", intl: "ru-KZ" },
+    { tag: "ru", tableName: "ru_", lang: "ru", login: "Войти", intl: "ru" },
+  ])(
+    "device $tag: table $tableName, page language $lang, Intl tag $intl",
+    ({ tag, tableName, lang, login, intl }) => {
+      setCurrentLocale(localeFromTag(tag));
+      expect(currentTableName()).toBe(tableName);
+      expect(document.documentElement.lang).toBe(lang);
+      expect(tr("login")).toBe(login);
+      expect(currentLanguageTag()).toBe(intl);
+      expect(() => new Intl.DateTimeFormat(currentLanguageTag())).not.toThrow();
+    },
+  );
 
   it("follows the device's first language, also when it changes to one that does not parse", () => {
     let deviceLanguages = ["C"];

@@ -66,6 +66,20 @@ export function fill(text: string, placeholder: string, value: string | number):
 const textLocale = (locale: Locale): Locale =>
   locales.some((supported) => supported.languageCode === locale.languageCode) ? locale : fallbackLocale;
 
+/** The current language's own code ("ru", "de"), also for a language without texts of its own. */
+export function currentLanguageCode(): string {
+  return current.get().languageCode;
+}
+
+/**
+ * The language tag the texts are in, for `Intl` ("ru-RU", "es-419", "ru" when the device names no
+ * region); the fallback's when the device's language has no table.
+ */
+export function currentLanguageTag(): string {
+  const { languageCode, countryCode } = textLocale(current.get());
+  return countryCode === "" ? languageCode : `${languageCode}-${countryCode}`;
+}
+
 /** The current language's table name ("ru_RU", "ru_KZ"), or the fallback's when its language has no table. */
 export function currentTableName(): string {
   return tableName(textLocale(current.get()));

@@ -57,10 +57,22 @@ describe("TranslationService texts", () => {
     expect(withPlaceholders).toEqual({
       selected_age: ["@age"],
       failed_to_load_avatar: ["@statusCode"],
+      avatar_choice: ["@number"],
+      age_years_one: ["@count"],
+      age_years_few: ["@count"],
+      age_years_many: ["@count"],
+      age_years_other: ["@count"],
+      statistics_days_one: ["@count"],
+      statistics_days_few: ["@count"],
+      statistics_days_many: ["@count"],
+      statistics_days_other: ["@count"],
       diabetes_results_bmi: ["@bmi"],
       countPrompt: [":count"],
       timePrompt: [":time"],
       goalPrompt: [":goalValue", ":unit"],
+      video_speed_value: ["@rate"],
+      video_time_of: ["@current", "@total"],
+      video_time_remaining: ["@time"],
     });
   });
 

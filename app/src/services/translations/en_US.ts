@@ -263,6 +263,59 @@ export const en_US = {
   video_pause: "Pause",
   video_error_loading: "Error loading video",
   video_error_initializing: "Error initializing video",
+  // Statistics: streaks of completed days and the chart's name for screen readers
+  statistics_current_streak: "Current streak",
+  statistics_longest_streak: "Longest streak",
+  statistics_days_one: "@count day",
+  statistics_days_few: "@count days",
+  statistics_days_many: "@count days",
+  statistics_days_other: "@count days",
+  statistics_chart: "Completion chart",
+  // Habit list and its add sheet
+  habits_sheet_close: "Close",
+  habits_loading: "Loading your habits",
+
+  // Profile: the delete button, the data download and the avatar grid
+  delete: "Delete",
+  download_my_data: "Download my data",
+  download_failed: "Download failed",
+  avatar_choice: "Avatar @number",
+  avatar_loading: "Loading avatar",
+  loading_progress: "Loading…",
+  // The age under "Your Age", in the plural form the number asks for
+  age_years_one: "@count year",
+  age_years_few: "@count years",
+  age_years_many: "@count years",
+  age_years_other: "@count years",
+  // Habit detail: the calendar's month arrows and today's name for screen readers
+  detail_previous_month: "Previous month",
+  detail_next_month: "Next month",
+  detail_today: "Today",
+  // Main screen and video library: the tab bar, the list's actions and the player's controls
+  // The top bar's back arrow; "video_back" names the body part of the back videos.
+  navigate_back: "Back",
+  main_navigation: "Sections",
+  video_refresh: "Refresh",
+  video_filter_close: "Close",
+  video_loading: "Loading video",
+  video_player: "Video player",
+  video_mute: "Mute",
+  video_unmute: "Unmute",
+  video_enter_fullscreen: "Full screen",
+  video_exit_fullscreen: "Exit full screen",
+  video_speed: "Playback speed",
+  video_speed_value: "Playback speed @rate×",
+  video_seek: "Seek bar",
+  video_playback_time: "Playback time",
+  video_time_of: "@current of @total",
+  video_time_remaining: "@time remaining",
+  video_time_unknown: "Video not loaded, time unknown",
+  video_hour: "hour",
+  video_hours: "hours",
+  video_minute: "minute",
+  video_minutes: "minutes",
+  video_second: "second",
+  video_seconds: "seconds",
 };
 
 /** The name of a screen text: a key of the English table. */
