@@ -1,5 +1,6 @@
-/** The app's line icons, drawn inline so they cost no request and follow `color`. */
 import type { ReactNode } from "react";
+
+/** The app's line icons, drawn inline so they cost no request and follow `color`. */
 
 const STAR = "M12 3.5l2.6 5.3 5.9.86-4.27 4.14 1 5.85L12 16.9l-5.23 2.75 1-5.85L3.5 9.66l5.9-.86Z";
 
@@ -74,7 +75,16 @@ const shapes = {
 
 export type IconName = keyof typeof shapes;
 
-export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }) {
+/** The frame of every line icon: a 24 × 24 view box stroked in the current text colour. */
+export function LineIcon({
+  children,
+  size = 24,
+  className,
+}: {
+  children: ReactNode;
+  size?: number;
+  className?: string;
+}) {
   return (
     <svg
       className={className}
@@ -89,7 +99,15 @@ export function Icon({ name, size = 24, className }: { name: IconName; size?: nu
       aria-hidden="true"
       focusable="false"
     >
-      {shapes[name]}
+      {children}
     </svg>
+  );
+}
+
+export function Icon({ name, size = 24, className }: { name: IconName; size?: number; className?: string }) {
+  return (
+    <LineIcon size={size} className={className}>
+      {shapes[name]}
+    </LineIcon>
   );
 }

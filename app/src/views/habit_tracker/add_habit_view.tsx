@@ -8,6 +8,7 @@ import { notifySaveFailed } from "../../platform/failures.ts";
 import { navigation } from "../../platform/navigation.ts";
 import { tr } from "../../platform/translation.ts";
 import { HabitIcon } from "./home_habit_card.tsx";
+import "./tracker_bar.css";
 import "./home_habits.css";
 
 /**
@@ -37,10 +38,10 @@ export const AddHabitView = observer(function AddHabitView({ controller }: { con
   };
   return (
     <IonPage className="home-page">
-      <IonHeader className="ion-no-border home-bar">
+      <IonHeader className="ion-no-border tracker-bar">
         <IonToolbar>
           <BackButton slot="start" />
-          <IonTitle className="home-bar-title home-add-title">{tr("add_habit")}</IonTitle>
+          <IonTitle className="tracker-bar-title">{tr("add_habit")}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="home-content">

@@ -12,7 +12,7 @@ import {
   localDate,
 } from "../../models/habit_progress.ts";
 import { tr } from "../../platform/translation.ts";
-import { DetailIcon } from "./detail_icons.tsx";
+import { TrackerIcon } from "./tracker_icons.tsx";
 import "./detail_calendar.css";
 
 export const FIRST_MONTH: CalendarMonth = { year: 2020, month: 1 };
@@ -87,7 +87,7 @@ function namesIn(language: string) {
 const SWIPE_DISTANCE = 48;
 
 function Chevron({ orientation }: ChevronProps) {
-  return <DetailIcon name={orientation === "left" ? "chevronLeft" : "chevronRight"} />;
+  return <TrackerIcon name={orientation === "left" ? "chevronLeft" : "chevronRight"} />;
 }
 
 /** A day: its number in a circle, coloured by its mark, today or the selection. */

@@ -12,6 +12,7 @@ import { tr } from "../../platform/translation.ts";
 import { EditField } from "./edit_field.tsx";
 import { rememberEditSave } from "./edit_saves.ts";
 import "../red_button.css";
+import "./tracker_bar.css";
 import "./edit_habit.css";
 
 export interface EditTexts {
@@ -71,10 +72,10 @@ export const EditHabitView = observer(function EditHabitView({ habit }: { habit:
 
   return (
     <IonPage className="edit-page">
-      <IonHeader className="ion-no-border edit-bar">
+      <IonHeader className="ion-no-border tracker-bar">
         <IonToolbar>
           <BackButton slot="start" />
-          <IonTitle className="edit-bar-title">{tr("editHabitTitle")}</IonTitle>
+          <IonTitle className="tracker-bar-title">{tr("editHabitTitle")}</IonTitle>
         </IonToolbar>
       </IonHeader>
       <IonContent className="edit-content">

@@ -11,13 +11,14 @@ import { currentLanguageTag, tr } from "../../platform/translation.ts";
 import { DetailCalendar } from "./detail_calendar.tsx";
 import { CompletionChart } from "./detail_chart.tsx";
 import { HabitAttributes } from "./detail_habit_attributes.tsx";
-import { DetailIcon } from "./detail_icons.tsx";
 import { MarkDialogView } from "./detail_mark_dialog.tsx";
 import { monthKey, ProgressHeader, percentageText } from "./detail_progress_header.tsx";
 import { HabitDetailState } from "./detail_state.ts";
 import { EditHabitView } from "./edit_habit_view.tsx";
 import { editSaved } from "./edit_saves.ts";
+import { TrackerIcon } from "./tracker_icons.tsx";
 import "../red_button.css";
+import "./tracker_bar.css";
 import "./detail_view.css";
 
 /** The BCP 47 tag of the language the texts are shown in ("ru-RU"), for `Intl`. */
@@ -122,19 +123,19 @@ export const HabitView = observer(function HabitView({ habit }: { habit: Habit }
 
   return (
     <IonPage className="detail-page">
-      <IonHeader className="ion-no-border detail-bar">
+      <IonHeader className="ion-no-border tracker-bar">
         <IonToolbar>
           <BackButton slot="start" />
-          <IonTitle className="detail-bar-title">{controller.getHabitTitle(shown, language)}</IonTitle>
+          <IonTitle className="tracker-bar-title">{controller.getHabitTitle(shown, language)}</IonTitle>
           <button
             type="button"
             slot="end"
-            className="detail-icon-button"
+            className="tracker-icon-button"
             aria-label={tr("editHabitTitle")}
             title={tr("editHabitTitle")}
             onClick={() => void editHabit(state)}
           >
-            <DetailIcon name="edit" />
+            <TrackerIcon name="edit" />
           </button>
         </IonToolbar>
       </IonHeader>

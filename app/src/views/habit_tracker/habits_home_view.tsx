@@ -18,9 +18,10 @@ import { tr } from "../../platform/translation.ts";
 import { HabitView } from "./habit_view.tsx";
 import { AddHabitSheet } from "./home_add_sheet.tsx";
 import { HabitCard } from "./home_habit_card.tsx";
-import { HomeIcon } from "./home_icons.tsx";
 import { StatisticsView } from "./statistics_view.tsx";
+import { TrackerIcon } from "./tracker_icons.tsx";
 import "../red_button.css";
+import "./tracker_bar.css";
 import "./home_habits.css";
 
 const openHabit = (habit: Habit) => void navigation.pushScreen(() => <HabitView habit={habit} />);
@@ -29,19 +30,19 @@ const openStatistics = () => void navigation.pushScreen(() => <StatisticsView />
 /** The top bar: back (only while a screen lies below: on the main screen's tab there is none), the title, statistics. */
 const HomeBar = observer(function HomeBar() {
   return (
-    <IonHeader className="ion-no-border home-bar">
+    <IonHeader className="ion-no-border tracker-bar">
       <IonToolbar>
         {navigation.stack.length > 1 && <BackButton slot="start" />}
-        <IonTitle className="home-bar-title">{tr("habits_page_title")}</IonTitle>
+        <IonTitle className="tracker-bar-title tracker-bar-title-large">{tr("habits_page_title")}</IonTitle>
         <button
           type="button"
           slot="end"
-          className="home-icon-button"
+          className="tracker-icon-button"
           aria-label={tr("statistics")}
           title={tr("statistics")}
           onClick={openStatistics}
         >
-          <HomeIcon name="analytics" />
+          <TrackerIcon name="analytics" />
         </button>
       </IonToolbar>
     </IonHeader>

@@ -7,7 +7,7 @@ import { notifySaveFailed } from "../../platform/failures.ts";
 import { navigation } from "../../platform/navigation.ts";
 import { tr } from "../../platform/translation.ts";
 import { HabitCard } from "./home_habit_card.tsx";
-import { HomeIcon } from "./home_icons.tsx";
+import { TrackerIcon } from "./tracker_icons.tsx";
 
 interface AddHabitSheetProps {
   controller: HabitController;
@@ -57,12 +57,12 @@ export const AddHabitSheet = observer(function AddHabitSheet({
         <h2 className="home-sheet-heading">{tr("add_habit")}</h2>
         <button
           type="button"
-          className="home-icon-button"
+          className="tracker-icon-button"
           aria-label={tr("habits_sheet_close")}
           title={tr("habits_sheet_close")}
           onClick={onClose}
         >
-          <HomeIcon name="close" />
+          <TrackerIcon name="close" />
         </button>
       </div>
       <IonContent className="home-sheet-content">

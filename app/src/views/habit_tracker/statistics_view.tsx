@@ -8,8 +8,10 @@ import { registry } from "../../platform/registry.ts";
 import { tr } from "../../platform/translation.ts";
 import { StatisticsCard } from "./statistics_card.tsx";
 // The round icon action of the habit screens' bars.
+import "./tracker_bar.css";
 import "./home_habits.css";
 import "./statistics_view.css";
+import { LineIcon } from "../../components/icons.tsx";
 
 /** How long the tooltip stays after a long press on a touch screen. */
 const TOOLTIP_SHOWN_MS = 1500;
@@ -50,7 +52,7 @@ function usePeriodToggle(
   const button = (
     <button
       type="button"
-      className="home-icon-button"
+      className="tracker-icon-button"
       aria-label={text}
       onClick={() => {
         hide();
@@ -79,22 +81,11 @@ function usePeriodToggle(
 
 function CalendarIcon({ children }: { children: ReactNode }) {
   return (
-    <svg
-      width={24}
-      height={24}
-      viewBox="0 0 24 24"
-      fill="none"
-      stroke="currentColor"
-      strokeWidth="2"
-      strokeLinecap="round"
-      strokeLinejoin="round"
-      aria-hidden="true"
-      focusable="false"
-    >
+    <LineIcon>
       <rect x="3.5" y="5" width="17" height="16" rx="2.5" />
       <path d="M3.5 10h17M8 3v4M16 3v4" />
       {children}
-    </svg>
+    </LineIcon>
   );
 }
 
@@ -152,9 +143,9 @@ export const StatisticsView = observer(function StatisticsView() {
   return (
     <IonPage>
       <IonHeader className="ion-no-border statistics-header">
-        <IonToolbar className="statistics-toolbar">
+        <IonToolbar className="tracker-bar">
           <BackButton slot="start" />
-          <IonTitle className="statistics-title" role="heading" aria-level={1}>
+          <IonTitle className="tracker-bar-title tracker-bar-title-large" role="heading" aria-level={1}>
             {tr("statistics")}
           </IonTitle>
           <div slot="end" className="statistics-actions">
