@@ -5,6 +5,7 @@ import { tmpdir } from "node:os";
 import { join } from "node:path";
 import { buildServer } from "../server/src/server.ts";
 import { loadSettings } from "../server/src/settings.ts";
+import { freePort } from "../server/testing/test_server.ts";
 import { runAppBench } from "./app.ts";
 import { runServerBench } from "./server.ts";
 
@@ -41,9 +42,11 @@ async function appFigures(): Promise<Figures> {
   const build = spawnSync("npx", ["vite", "build", "--logLevel", "warn"], { stdio: "inherit" });
   if (build.status !== 0) throw new Error("The app build failed");
   const dataDir = mkdtempSync(join(tmpdir(), "veltrana-bench-"));
-  const settings = loadSettings({ ...process.env, PORT: "0", DATA_DIR: dataDir });
+  // A real port: the journeys follow mailed links, which carry the public address.
+  const port = await freePort();
+  const settings = loadSettings({ ...process.env, PORT: String(port), DATA_DIR: dataDir, SMTP_URL: "" });
   const server = await buildServer(settings, { logLevel: "warn" });
-  const address = await server.listen({ port: 0, host: "127.0.0.1" });
+  const address = await server.listen({ port, host: "127.0.0.1" });
   try {
     return await runAppBench({ url: `${address}/`, distFolder: settings.appDir });
   } finally {
