@@ -9,7 +9,13 @@ import { startTestMailbox } from "./test_mailbox.ts";
 
 const dataDir = mkdtempSync(join(tmpdir(), "veltrana-e2e-"));
 const mailbox = await startTestMailbox(Number(process.env.E2E_SMTP_PORT ?? 8798), MAILBOX_HTTP_PORT);
-const settings = loadSettings({ ...process.env, DATA_DIR: dataDir, SMTP_URL: mailbox.smtpUrl });
+// Every journey signs up from this one client; repeated runs (--repeat-each) need more than a person does.
+const settings = loadSettings({
+  SIGNUPS_PER_HOUR: "10000",
+  ...process.env,
+  DATA_DIR: dataDir,
+  SMTP_URL: mailbox.smtpUrl,
+});
 const server = await buildServer(settings);
 await server.listen({ port: settings.port, host: settings.host });
 console.log(`e2e server on ${settings.publicUrl}, data in ${dataDir}`);

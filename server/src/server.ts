@@ -91,7 +91,13 @@ export async function buildServer(settings: Settings, options: ServerOptions = {
   await app.register(fastifyRateLimit, { global: false });
   await app.register(fastifyWebsocket, { options: { maxPayload: 64 * 1024 } });
   installErrorHandler(app);
-  await app.register(authPlugin, { sessions, outbox, publicUrl: settings.publicUrl, documents });
+  await app.register(authPlugin, {
+    sessions,
+    outbox,
+    publicUrl: settings.publicUrl,
+    documents,
+    signUpsPerHour: settings.signUpsPerHour,
+  });
   await app.register(documentsPlugin, { documents, sessions });
   await app.register(livePlugin, { hub: new QueryHub(documents), sessions });
   await app.register(avatarsPlugin);

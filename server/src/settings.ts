@@ -12,6 +12,8 @@ export interface Settings {
   /** Mail goes through this SMTP server; when null, into the development mailbox. */
   readonly smtpUrl: string | null;
   readonly mailFrom: string;
+  /** Sign-ups, and verification mails asked for, per client and hour. */
+  readonly signUpsPerHour: number;
   /** The built app (Vite's output). */
   readonly appDir: string;
   /** The demo catalogue's clips and thumbnails. */
@@ -37,7 +39,17 @@ export function loadSettings(env: NodeJS.ProcessEnv = process.env): Settings {
     publicUrl,
     smtpUrl: env.SMTP_URL || null,
     mailFrom: env.MAIL_FROM || `Veltrana <no-reply@${new URL(publicUrl).hostname}>`,
+    signUpsPerHour: positiveInteger(env, "SIGNUPS_PER_HOUR", 100),
     appDir: path.resolve(repositoryRoot, env.APP_DIR || "dist/app"),
     mediaDir: path.join(seedDir, "media"),
   };
+}
+
+function positiveInteger(env: NodeJS.ProcessEnv, name: string, fallback: number): number {
+  const text = env[name];
+  if (text === undefined || text === "") return fallback;
+  const value = Number(text);
+  if (!Number.isInteger(value) || value < 1)
+    throw new Error(`${name} must be a whole number above 0, not "${text}"`);
+  return value;
 }

@@ -26,6 +26,8 @@ export interface AuthPluginOptions {
   readonly publicUrl: string;
   /** Where the documents of a deleted account are removed. */
   readonly documents: DocumentService;
+  /** Sign-ups, and verification mails asked for, per client and hour. */
+  readonly signUpsPerHour: number;
 }
 
 // Outside /api/, and kept out of the service worker's navigation fallback, so the server answers it.
@@ -79,7 +81,7 @@ const noticeFor = (status: number): PageNotice =>
 /** Accounts and sessions: /api/auth/… and the verification link's page. */
 export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
   app,
-  { sessions, outbox, publicUrl, documents },
+  { sessions, outbox, publicUrl, documents, signUpsPerHour },
 ) => {
   const { accounts } = sessions;
 
@@ -93,7 +95,9 @@ export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
     apiPaths.accounts,
     {
       schema: { body: credentialsBody },
-      config: { rateLimit: { max: 100, timeWindow: "1 hour", errorResponseBuilder: tooManyAttempts } },
+      config: {
+        rateLimit: { max: signUpsPerHour, timeWindow: "1 hour", errorResponseBuilder: tooManyAttempts },
+      },
     },
     async (request, response) => {
       const email = checkNewAccount(request.body.email, request.body.password);
@@ -147,7 +151,9 @@ export const authPlugin: FastifyPluginAsync<AuthPluginOptions> = async (
     apiPaths.verificationMail,
     {
       schema: { body: { type: "object", properties: { language: { type: "string", maxLength: 35 } } } },
-      config: { rateLimit: { max: 100, timeWindow: "1 hour", errorResponseBuilder: tooManyAttempts } },
+      config: {
+        rateLimit: { max: signUpsPerHour, timeWindow: "1 hour", errorResponseBuilder: tooManyAttempts },
+      },
     },
     async (request, response) => {
       const account = requireAccount(request);
