@@ -3,21 +3,11 @@ import path from "node:path";
 import { afterAll, beforeAll, describe, expect, it } from "vitest";
 import { ListenerRecorder } from "../app/src/backend/conformance/listener_recorder.ts";
 import type { DocumentStore } from "../app/src/backend/document_store.ts";
+import { VIDEO_TYPES } from "../app/src/models/video.ts";
 import type { StoredDocument } from "../common/documents.ts";
 import { startTestServer, type TestServer, tempDataDir } from "../server/testing/test_server.ts";
 import { NodeClient } from "./node_client.ts";
 
-const TYPES = [
-  "back",
-  "bodybalance",
-  "breath",
-  "exercise",
-  "feet",
-  "force",
-  "functional",
-  "pilates",
-  "stretching",
-];
 const LEVELS = ["novice", "middle", "advanced"];
 
 describe("a new database", () => {
@@ -57,7 +47,7 @@ describe("a new database", () => {
         "videoUrl",
       ]);
       expect(Object.values(data).every((value) => typeof value === "string")).toBe(true);
-      expect(TYPES).toContain(data.videoType);
+      expect(VIDEO_TYPES).toContain(data.videoType);
       expect(LEVELS).toContain(data.level);
     }
   });
