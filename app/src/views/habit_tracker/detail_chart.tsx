@@ -9,12 +9,12 @@ import {
   LineElement,
   type Plugin,
   PointElement,
-  type Scale,
 } from "chart.js";
 import { useEffect, useRef } from "react";
 import { colors } from "../../app/theme.ts";
 import { dailyTarget, type Habit } from "../../models/habit.ts";
 import { type CalendarMonth, type ChartPoint, daysInMonth } from "../../models/habit_progress.ts";
+import { fixedHeight, LABEL_GREY, labelFont, percentAxis, plotFrame } from "./chart_parts.ts";
 
 // Only what bars, a line with dots and their axes need: no tooltips, legend or grid.
 Chart.register(
@@ -28,8 +28,6 @@ Chart.register(
 );
 
 const PINK = "#F48FB1";
-const LABEL_GREY = "#616161";
-const labelFont = { size: 10 };
 const animation = { duration: 150, easing: "linear" } as const;
 
 /** The bar of a day: green once its value reaches the goal, pink below it. */
@@ -47,18 +45,7 @@ interface Goal {
   value: number;
 }
 
-/** A black frame on all four sides of the plot area (axis borders would give two at most). */
-const frame: Plugin = {
-  id: "detailFrame",
-  afterDraw(chart) {
-    const { ctx, chartArea } = chart;
-    ctx.save();
-    ctx.strokeStyle = colors.text;
-    ctx.lineWidth = 1;
-    ctx.strokeRect(chartArea.left, chartArea.top, chartArea.width, chartArea.height);
-    ctx.restore();
-  },
-};
+const frame = plotFrame("detailFrame", colors.text, false);
 
 /** The dashed goal line across the bars, drawn over the frame so that it shows at the top as well. */
 const goalLine = (goal: Goal): Plugin<"bar"> => ({
@@ -78,13 +65,6 @@ const goalLine = (goal: Goal): Plugin<"bar"> => ({
     ctx.restore();
   },
 });
-
-const widthOf = (space: number) => (scale: Scale) => {
-  scale.width = space;
-};
-const heightOf = (space: number) => (scale: Scale) => {
-  scale.height = space;
-};
 
 export function barConfiguration(points: readonly ChartPoint[], goal: Goal): ChartConfiguration<"bar"> {
   return {
@@ -119,7 +99,7 @@ export function barConfiguration(points: readonly ChartPoint[], goal: Goal): Cha
             font: labelFont,
             callback: (_value, index) => barLabel(index + 1),
           },
-          afterFit: heightOf(22),
+          afterFit: fixedHeight(22),
         },
         y: { type: "linear", display: false, min: 0, max: barAxisTop(points, goal.value) },
       },
@@ -163,23 +143,9 @@ export function lineConfiguration(points: readonly ChartPoint[], days: number): 
           grid: { display: false },
           border: { display: false },
           ticks: { precision: 0, maxRotation: 0, color: LABEL_GREY, font: labelFont, padding: 4 },
-          afterFit: heightOf(22),
+          afterFit: fixedHeight(22),
         },
-        y: {
-          type: "linear",
-          min: 0,
-          max: 100,
-          // No tick marks, so the labels have the whole 32 units ("100%" included).
-          grid: { display: false, drawTicks: false },
-          border: { display: false },
-          ticks: {
-            maxTicksLimit: 6,
-            color: LABEL_GREY,
-            font: labelFont,
-            callback: (value) => `${Math.round(Number(value))}%`,
-          },
-          afterFit: widthOf(32),
-        },
+        y: percentAxis(),
       },
     },
     plugins: [frame],

@@ -13,13 +13,13 @@ import { useEffect, useRef } from "react";
 import { colors } from "../../app/theme.ts";
 import type { ChartPoint } from "../../models/habit_statistics.ts";
 import { afterNextFrame } from "../../platform/frame.ts";
+import { fixedHeight, LABEL_GREY, labelFont, percentAxis, plotFrame } from "./chart_parts.ts";
 
 // Only what a line with dots, a shaded area and two linear axes needs; no tooltips, legend or grid.
 Chart.register(LineController, LineElement, PointElement, LinearScale, Filler);
 
 // The shade runs from this lighter red at the top to the app's red; both keep 3:1 on white.
 const LIGHT_RED = "#EF5350";
-const LABEL_GREY = "#616161";
 
 const withAlpha = (hex: string, alpha: number) => {
   const [r, g, b] = [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16));
@@ -36,21 +36,8 @@ function shade(chart: Chart, alpha: number): CanvasGradient | string {
   return gradient;
 }
 
-/**
- * A light grey frame on all four sides of the plot area (axis borders would give two), drawn
- * under the curve so that a dot on the edge stays whole.
- */
-const frame: Plugin<"line"> = {
-  id: "statisticsFrame",
-  beforeDatasetsDraw(chart) {
-    const { ctx, chartArea } = chart;
-    ctx.save();
-    ctx.strokeStyle = colors.lightGrey;
-    ctx.lineWidth = 1;
-    ctx.strokeRect(chartArea.left, chartArea.top, chartArea.width, chartArea.height);
-    ctx.restore();
-  },
-};
+// Under the curve, so that a dot on the edge stays whole.
+const frame = plotFrame("statisticsFrame", colors.lightGrey, true) as Plugin<"line">;
 
 /**
  * The x axis from 1 to `axisEnd`. A single day (1 January) gets room on both sides so that its
@@ -60,8 +47,6 @@ const frame: Plugin<"line"> = {
 function xRange(axisEnd: number) {
   return axisEnd === 1 ? { min: 0, max: 2 } : { min: 1, max: axisEnd };
 }
-
-const labelFont = { size: 10 };
 
 const prefersLessMotion = () =>
   typeof matchMedia === "function" && matchMedia("(prefers-reduced-motion: reduce)").matches;
@@ -155,27 +140,9 @@ function configuration(
           afterBuildTicks(scale: Scale) {
             scale.ticks = scale.ticks.filter((tick) => tick.value >= 1 && tick.value <= axis.end);
           },
-          afterFit(scale: Scale) {
-            scale.height = 22;
-          },
+          afterFit: fixedHeight(22),
         },
-        y: {
-          type: "linear",
-          min: 0,
-          max: 100,
-          grid: { display: false, drawTicks: false },
-          border: { display: false },
-          ticks: {
-            maxTicksLimit: 6,
-            padding: 4,
-            color: LABEL_GREY,
-            font: labelFont,
-            callback: (value) => `${Math.round(Number(value))}%`,
-          },
-          afterFit(scale: Scale) {
-            scale.width = 32;
-          },
-        },
+        y: percentAxis(4),
       },
     },
     plugins: [frame, lastDot],
