@@ -5,7 +5,7 @@ import "./retry_message.css";
 
 interface RetryMessageProps {
   /** Says what failed; the button does it again. */
-  readonly messageKey: "start_failed" | "screen_load_failed";
+  readonly messageKey: "start_failed" | "screen_load_failed" | "habits_load_failed";
   readonly onRetry: () => void;
 }
 

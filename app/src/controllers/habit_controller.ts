@@ -42,6 +42,8 @@ export class HabitController implements Controller {
   userHabits: Habit[] = [];
   availablePredefinedHabits: Habit[] = [...predefinedHabits()];
   private loaded = false;
+  /** The first list has not arrived and the store reported why. */
+  listFailed = false;
 
   private unsubscribe: Unsubscribe | null = null;
   private disposeFilter: IReactionDisposer | null = null;
@@ -52,6 +54,8 @@ export class HabitController implements Controller {
       userHabits: observableRef,
       availablePredefinedHabits: observableRef,
       loaded: observable,
+      listFailed: observable,
+      retryList: action,
       clearData: action,
       _filterPredefinedHabits: action,
       removePredefinedHabit: action,
@@ -176,18 +180,28 @@ export class HabitController implements Controller {
     return textIn(habit.descriptions, language);
   }
 
+  /** Listens anew after the first list failed to arrive. */
+  retryList(): void {
+    this.listFailed = false;
+    this.follow();
+  }
+
   private follow(): void {
     this.unsubscribe?.();
     this.unsubscribe = this.habitService.getUserHabitsStream(
       (habits) => this.receive(habits),
       // The list stays as it was; the next change of the collection is delivered again.
-      (error) => console.log(`The habit list could not be read: ${failureText(error)}`),
+      action((error: Error) => {
+        console.log(`The habit list could not be read: ${failureText(error)}`);
+        if (!this.loaded) this.listFailed = true;
+      }),
     );
   }
 
   private receive(habits: Habit[]): void {
     this.userHabits = habits;
     this.loaded = true;
+    this.listFailed = false;
   }
 
   /** Same content, new array: observers of `userHabits` and the filter run again. */

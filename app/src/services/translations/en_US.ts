@@ -316,6 +316,9 @@ export const en_US = {
   video_minutes: "minutes",
   video_second: "second",
   video_seconds: "seconds",
+
+  // The habit list when its first delivery fails
+  habits_load_failed: "Your habits could not be loaded. Check your connection and try again.",
 };
 
 /** The name of a screen text: a key of the English table. */

@@ -319,4 +319,7 @@ export const es_ES: Translation = {
   video_minutes: "minutos",
   video_second: "segundo",
   video_seconds: "segundos",
+
+  // The habit list when its first delivery fails
+  habits_load_failed: "No se han podido cargar tus hábitos. Comprueba tu conexión e inténtalo de nuevo.",
 };

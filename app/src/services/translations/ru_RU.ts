@@ -320,4 +320,8 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   video_minutes: "мин",
   video_second: "сек",
   video_seconds: "сек",
+
+  // The habit list when its first delivery fails
+  habits_load_failed:
+    "Не удалось загрузить ваши привычки. Проверьте подключение к интернету и повторите попытку.",
 };

@@ -86,6 +86,19 @@ describe("HabitsHomeView", () => {
     await waitFor(() => expect(homeTitles()).toEqual(["Water consumption"]));
   });
 
+  it("offers to try again when the first list cannot be had, and lists the habits once it can", async () => {
+    habits = await startHabits([userHabit("10001")], { refused: true });
+    openHome();
+    fireEvent.click(await screen.findByRole("button", { name: "Try again" }));
+    expect(
+      await screen.findByText("Your habits could not be loaded. Check your connection and try again."),
+    ).toBeTruthy();
+    habits.store.refusal = null;
+    fireEvent.click(screen.getByRole("button", { name: "Try again" }));
+    await waitFor(() => expect(homeTitles()).toEqual(["Water consumption"]));
+    expect(screen.queryByRole("button", { name: "Try again" })).toBeNull();
+  });
+
   it("opens a habit's detail view, and the statistics, as pushed screens", async () => {
     habits = await startHabits([userHabit("10000"), userHabit("10001")]);
     navigation.replaceAll("/");

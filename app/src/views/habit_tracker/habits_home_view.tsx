@@ -11,6 +11,7 @@ import {
 import { observer } from "mobx-react-lite";
 import { useCallback, useState } from "react";
 import { BackButton } from "../../components/back_button.tsx";
+import { RetryMessage } from "../../components/retry_message.tsx";
 import type { HabitController } from "../../controllers/habit_controller.ts";
 import type { Habit } from "../../models/habit.ts";
 import { navigation } from "../../platform/navigation.ts";
@@ -76,6 +77,8 @@ export const HabitsHomeView = observer(function HabitsHomeView({
           </div>
         ) : controller.habitsLoaded ? (
           <p className="home-empty">{tr("no_habits_added")}</p>
+        ) : controller.listFailed ? (
+          <RetryMessage messageKey="habits_load_failed" onRetry={() => controller.retryList()} />
         ) : (
           // Until the store's first list, "no habits" would not be true yet.
           <div className="home-empty">

@@ -17,7 +17,7 @@ import { registry } from "../../platform/registry.ts";
 
 export const EMAIL = "ada@example.com";
 
-/** A memory store whose habit writes, and the lists of its live queries, can be held back or refused. */
+/** A memory store whose habit writes and live queries can be held back or refused. */
 export class GatedStore extends MemoryDocumentStore {
   refusal: Error | null = null;
   private held: Promise<void> | null = null;
@@ -41,6 +41,12 @@ export class GatedStore extends MemoryDocumentStore {
     onNext: (documents: StoredDocument[]) => void,
     onError: (error: Error) => void,
   ): Unsubscribe {
+    const refusal = this.refusal;
+    if (refusal) {
+      // A refused query ends with its error.
+      queueMicrotask(() => onError(refusal));
+      return () => {};
+    }
     return super.listen(
       collection,
       filter,
@@ -90,13 +96,18 @@ export function userHabit(id: string, record: [string, number][] = []): Habit {
 
 /**
  * The app on a gated memory store with `stored` habits already written, and the user's controller;
- * `held`: the store holds its first list (and writes) until `store.open()`.
+ * `held`: the store holds its first list (and writes) until `store.open()`; `refused`: it refuses
+ * them until `refusal` is cleared.
  */
-export async function startHabits(stored: Habit[] = [], { held = false } = {}): Promise<HabitsApp> {
+export async function startHabits(
+  stored: Habit[] = [],
+  { held = false, refused = false } = {},
+): Promise<HabitsApp> {
   const store = new GatedStore();
   for (const habit of stored) await store.setDocument(habitPath(habit.id), habit.toMap());
   const app = await startApp({ auth: new TestAuthService(store), store });
   if (held) store.hold();
+  if (refused) store.refuse();
   const controller = registry.register(new HabitController(EMAIL));
   return { app, store, controller };
 }
