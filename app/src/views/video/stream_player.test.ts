@@ -130,7 +130,7 @@ describe("_initializePlayer", () => {
   it("makes the control layer once the stream is ready, with its log lines", async () => {
     const settle = heldInitialisation();
     const onReady = vi.fn();
-    _initializePlayer("/media/back.webm", onReady);
+    _initializePlayer("/media/back.webm", onReady, vi.fn());
     settle().resolve();
     await vi.waitFor(() => expect(onReady).toHaveBeenCalledTimes(1));
     expect(onReady.mock.calls[0]?.[0].player.address).toBe(
@@ -139,14 +139,14 @@ describe("_initializePlayer", () => {
     expect(logged()).toEqual(["Initializing video player with URL: /media/back.webm", "Video initialized"]);
   });
 
-  it("logs a failed start and makes no control layer", async () => {
+  it("logs a failed start, reports it and makes no control layer", async () => {
     const settle = heldInitialisation();
     const onReady = vi.fn();
-    _initializePlayer("No video URL", onReady);
+    const onFailed = vi.fn();
+    _initializePlayer("No video URL", onReady, onFailed);
     settle().reject(new Error("MEDIA_ERR_SRC_NOT_SUPPORTED"));
-    await vi.waitFor(() =>
-      expect(logged()).toContain("Error initializing video: MEDIA_ERR_SRC_NOT_SUPPORTED"),
-    );
+    await vi.waitFor(() => expect(onFailed).toHaveBeenCalledTimes(1));
+    expect(logged()).toContain("Error initializing video: MEDIA_ERR_SRC_NOT_SUPPORTED");
     expect(onReady).not.toHaveBeenCalled();
   });
 
@@ -154,7 +154,7 @@ describe("_initializePlayer", () => {
     const settle = heldInitialisation();
     const release = vi.spyOn(StreamPlayer.prototype, "release");
     const onReady = vi.fn();
-    const dispose = _initializePlayer("/media/back.webm", onReady);
+    const dispose = _initializePlayer("/media/back.webm", onReady, vi.fn());
     dispose();
     expect(release).toHaveBeenCalledTimes(1);
     settle().resolve();

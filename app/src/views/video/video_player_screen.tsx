@@ -15,15 +15,21 @@ interface Ready {
 
 /**
  * Starts a player for `videoUrl`: logs, makes the stream player, initialises it and the control
- * bar's code together, and hands both to `onReady` unless released first. Returns the release.
+ * bar's code together, and hands both to `onReady` unless released first; a failure of either
+ * goes to `onFailed`. Returns the release.
  */
-export function _initializePlayer(videoUrl: string, onReady: (ready: Ready) => void): () => void {
+export function _initializePlayer(
+  videoUrl: string,
+  onReady: (ready: Ready) => void,
+  onFailed: () => void,
+): () => void {
   console.log(`Initializing video player with URL: ${videoUrl}`);
   let player: StreamPlayer;
   try {
     player = new StreamPlayer(normalizedAddress(videoUrl));
   } catch (error) {
     console.log(`Error initializing video: ${String(error)}`);
+    queueMicrotask(onFailed);
     return () => {};
   }
   let released = false;
@@ -41,8 +47,9 @@ export function _initializePlayer(videoUrl: string, onReady: (ready: Ready) => v
       console.log("Video initialized");
     },
     (error: unknown) => {
-      if (!released)
-        console.log(`Error initializing video: ${error instanceof Error ? error.message : String(error)}`);
+      if (released) return;
+      console.log(`Error initializing video: ${error instanceof Error ? error.message : String(error)}`);
+      onFailed();
     },
   );
   return function _disposePlayer() {
@@ -51,10 +58,13 @@ export function _initializePlayer(videoUrl: string, onReady: (ready: Ready) => v
   };
 }
 
-/** One video, played by itself in a loop under its title; leaving stops it and lets it go. */
+/**
+ * One video, played by itself in a loop under its title; leaving stops it and lets it go. A video
+ * that cannot start says so rather than spinning until the user gives up.
+ */
 export function VideoPlayerScreen({ video }: { video: Video }) {
-  const [ready, setReady] = useState<Ready | null>(null);
-  useEffect(() => _initializePlayer(video.videoUrl, setReady), [video.videoUrl]);
+  const [ready, setReady] = useState<Ready | "failed" | null>(null);
+  useEffect(() => _initializePlayer(video.videoUrl, setReady, () => setReady("failed")), [video.videoUrl]);
 
   return (
     <IonPage className="video-player-screen">
@@ -66,7 +76,11 @@ export function VideoPlayerScreen({ video }: { video: Video }) {
       </IonHeader>
       <IonContent className="video-player-content" scrollY={false}>
         <div className="video-player-stage">
-          {ready ? (
+          {ready === "failed" ? (
+            <p className="video-player-failure" role="alert">
+              {tr("video_error_initializing")}
+            </p>
+          ) : ready ? (
             <ready.ControlLayer player={ready.player} />
           ) : (
             <span className="spinner" role="progressbar" aria-label={tr("video_loading")} />
