@@ -11,6 +11,8 @@ export const apiPaths = {
   account: "/api/auth/account",
   /** POST {language?}: queues a verification mail for the signed-in user. */
   verificationMail: "/api/auth/verification-mail",
+  /** POST {email, language?}: mails a password-reset link if the address has an account; 204 either way. */
+  passwordReset: "/api/auth/password-reset",
   /** POST: the document operations, named by `DocumentOperation`. */
   documents: "/api/documents",
   /** The WebSocket of the live queries. */
@@ -51,10 +53,27 @@ export type LiveClientMessage =
     }
   | { readonly type: "unlisten"; readonly id: number };
 
-/** "result" carries the complete result; after "error" that query is over (id null: the message was unreadable). */
+/**
+ * "result" carries the complete result, first after each listen; "changes" then says how it changed:
+ * the documents of `changed` enter or replace theirs, those of `removed` leave (the result stays in
+ * ascending id). After "error" that query is over (id null: the message was unreadable).
+ */
 export type LiveServerMessage =
   | { readonly type: "result"; readonly id: number; readonly documents: WireDocument[] }
+  | {
+      readonly type: "changes";
+      readonly id: number;
+      readonly changed: WireDocument[];
+      readonly removed: string[];
+    }
   | { readonly type: "error"; readonly id: number | null; readonly code: string; readonly message: string };
 
 /** Close code telling the client that its session ended; it reconnects and listens again as who it is now. */
 export const SESSION_ENDED_CLOSE_CODE = 4001;
+/**
+ * Close code of a client that fell too far behind reading its updates: the server dropped them, and the
+ * client reconnects and listens again to receive its current results.
+ */
+export const TOO_SLOW_CLOSE_CODE = 4002;
+/** Close code of a connection that was idle (no live query) or stopped answering pings. */
+export const IDLE_CLOSE_CODE = 4003;

@@ -1,5 +1,9 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import type { LiveClientMessage, LiveServerMessage } from "../../../../common/wire.ts";
+import {
+  type LiveClientMessage,
+  type LiveServerMessage,
+  TOO_SLOW_CLOSE_CODE,
+} from "../../../../common/wire.ts";
 import { LiveConnection, type LiveQuery, type SocketLike } from "./live_connection.ts";
 
 const TIME_LIMIT_MILLIS = 1000;
@@ -106,6 +110,56 @@ describe("live connection time limit", () => {
     expect(refused.onError.mock.calls).toEqual([["permission-denied", "No."]]);
     expect(refused.onResult).not.toHaveBeenCalled();
     expect(lastSocket().sent.map((message) => message.id)).not.toContain(id);
+  });
+
+  it("applies the server's changes to the last result and delivers it whole, in id order", () => {
+    const videos = query();
+    connection.listen(videos);
+    lastSocket().open();
+    const id = lastSocket().sent[0]?.id as number;
+    lastSocket().answer({
+      type: "result",
+      id,
+      documents: [
+        { id: "b", data: 1 },
+        { id: "d", data: 1 },
+      ],
+    });
+    lastSocket().answer({
+      type: "changes",
+      id,
+      changed: [
+        { id: "d", data: 2 },
+        { id: "a", data: 1 },
+      ],
+      removed: ["b"],
+    });
+    lastSocket().answer({ type: "changes", id, changed: [{ id: "c", data: 1 }], removed: [] });
+    expect(videos.onResult.mock.calls.at(-1)).toEqual([
+      [
+        { id: "a", data: 1 },
+        { id: "c", data: 1 },
+        { id: "d", data: 2 },
+      ],
+    ]);
+  });
+
+  it("listens again after the server closed it as too slow, and ignores what the old socket still says", () => {
+    const videos = query();
+    connection.listen(videos);
+    const old = lastSocket();
+    old.open();
+    old.answer({ type: "result", id: old.sent[0]?.id as number, documents: [{ id: "a", data: 1 }] });
+    old.readyState = 3;
+    old.onclose?.({ code: TOO_SLOW_CLOSE_CODE });
+    vi.advanceTimersByTime(RETRY_PAUSE_MILLIS);
+    expect(sockets).toHaveLength(2);
+    lastSocket().open();
+    const [listen] = lastSocket().sent;
+    expect(listen).toMatchObject({ type: "listen", collection: ["videos"] });
+    lastSocket().answer({ type: "result", id: listen?.id as number, documents: [{ id: "b", data: 1 }] });
+    old.answer({ type: "changes", id: listen?.id as number, changed: [{ id: "z", data: 1 }], removed: [] });
+    expect(videos.onResult.mock.calls.at(-1)).toEqual([[{ id: "b", data: 1 }]]);
   });
 
   it("reports nothing for a query stopped before its time ran out", () => {

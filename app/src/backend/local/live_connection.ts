@@ -1,3 +1,4 @@
+import { compareIds } from "../../../../common/paths.ts";
 import { REQUEST_TIME_LIMIT_MILLIS } from "../../../../common/time_limit.ts";
 import type {
   LiveClientMessage,
@@ -40,6 +41,8 @@ export interface LiveQuery {
 export class LiveConnection {
   private socket: SocketLike | null = null;
   private readonly queries = new Map<number, LiveQuery>();
+  /** Each query's last result by document id, to which the server's changes apply. */
+  private readonly results = new Map<number, Map<string, WireDocument>>();
   /** The time limits of the queries still waiting for their first result. */
   private readonly firstResultTimers = new Map<number, ReturnType<typeof setTimeout>>();
   private nextId = 1;
@@ -67,6 +70,7 @@ export class LiveConnection {
     else if (this.socket === null && this.retryTimer === undefined) this.connect();
     return () => {
       this.stopWaiting(id);
+      this.results.delete(id);
       if (this.queries.delete(id) && this.socket?.readyState === OPEN) {
         this.send({ type: "unlisten", id });
       }
@@ -82,6 +86,7 @@ export class LiveConnection {
   /** Ends the connection for good. */
   close(): void {
     this.queries.clear();
+    this.results.clear();
     for (const id of this.firstResultTimers.keys()) this.stopWaiting(id);
     this.drop();
   }
@@ -97,7 +102,10 @@ export class LiveConnection {
       this.failedAttempts = 0;
       for (const [id, query] of this.queries) this.sendListen(id, query);
     };
-    socket.onmessage = (event) => this.receive(String(event.data));
+    socket.onmessage = (event) => {
+      // A message still arriving from a replaced socket would apply changes to the wrong result.
+      if (this.socket === socket) this.receive(String(event.data));
+    };
     socket.onerror = () => {};
     socket.onclose = () => this.giveUp(socket);
   }
@@ -107,6 +115,7 @@ export class LiveConnection {
     if (this.socket !== socket) return;
     clearTimeout(this.openTimer);
     this.socket = null;
+    this.results.clear();
     socket.close();
     if (this.queries.size > 0) this.scheduleRetry();
   }
@@ -122,6 +131,7 @@ export class LiveConnection {
     this.retryTimer = undefined;
     const socket = this.socket;
     this.socket = null;
+    this.results.clear();
     socket?.close();
   }
 
@@ -139,9 +149,18 @@ export class LiveConnection {
     if (query === undefined) return;
     this.stopWaiting(message.id as number);
     if (message.type === "result") {
+      this.results.set(message.id, new Map(message.documents.map((document) => [document.id, document])));
       query.onResult(message.documents);
+    } else if (message.type === "changes") {
+      const result = this.results.get(message.id);
+      // Changes only follow a result on the same connection; a stray one has nothing to apply to.
+      if (result === undefined) return;
+      for (const document of message.changed) result.set(document.id, document);
+      for (const id of message.removed) result.delete(id);
+      query.onResult([...result.values()].sort((a, b) => compareIds(a.id, b.id)));
     } else {
       this.queries.delete(message.id as number);
+      this.results.delete(message.id as number);
       query.onError(message.code, message.message);
     }
   }
