@@ -4,13 +4,24 @@ import { pathKey } from "../../../common/paths.ts";
 import { matchesFilter } from "../../../common/queries.ts";
 import { StoreError } from "../../../common/store_error.ts";
 import { decodeDocument } from "../../../common/stored_values.ts";
+import { USERS_COLLECTION } from "../../../common/user_documents.ts";
+import { storageFailure } from "../errors.ts";
 import type { DocumentTable, StoredRow } from "./document_table.ts";
+
+/** What one account may store below kolvo_users/<address>. */
+export interface Quota {
+  readonly documents: number;
+  readonly bytes: number;
+}
 
 /** One document changed by a committed write. */
 export interface DocumentChange {
   readonly collectionKey: string;
+  readonly id: string;
   readonly before: StoredMap | null;
   readonly after: StoredMap | null;
+  /** `after` as stored (tagged JSON), so live queries send it without encoding it again. */
+  readonly afterText: string | null;
 }
 
 /** Computes a document's new content from its current one (null: absent); throws to refuse the write. */
@@ -36,13 +47,20 @@ export class DocumentService {
   private readonly applyInSavepoint;
   private readonly commit;
 
-  constructor(private readonly table: DocumentTable) {
+  /** `quota` null: accounts may store without limit. */
+  constructor(
+    private readonly table: DocumentTable,
+    private readonly quota: Quota | null = null,
+  ) {
     this.applyInSavepoint = table.db.transaction((write: PendingWrite) => this.apply(write));
     this.commit = table.db.transaction((writes: readonly PendingWrite[]) =>
       writes.map((write): Outcome => {
         try {
           return { change: this.applyInSavepoint(write) };
         } catch (error) {
+          // SQLite may roll the whole transaction back on a full disk or I/O error: then none of the
+          // writes is stored, and all of them must fail.
+          if (!table.db.inTransaction) throw error;
           return { error };
         }
       }),
@@ -83,7 +101,33 @@ export class DocumentService {
     const afterText = after === null ? null : encodeDocument(after);
     if (afterText === beforeText) return null;
     this.table.write(path, afterText);
-    return { collectionKey: pathKey(path.slice(0, -1)), before, after };
+    this.checkQuota(path, beforeText, afterText);
+    return {
+      collectionKey: pathKey(path.slice(0, -1)),
+      id: path[path.length - 1] as string,
+      before,
+      after,
+      afterText,
+    };
+  }
+
+  /**
+   * Run in the write's savepoint after it is applied, so the usage read includes it and a refusal undoes
+   * it. Only a write that adds a document or bytes is refused: an account over its quota (say, after the
+   * quota was lowered) can still delete and shrink.
+   */
+  private checkQuota(path: readonly string[], beforeText: string | null, afterText: string | null): void {
+    const quota = this.quota;
+    if (quota === null || path[0] !== USERS_COLLECTION) return;
+    const addsDocument = beforeText === null && afterText !== null;
+    const addsBytes = byteLength(afterText) > byteLength(beforeText);
+    if (!addsDocument && !addsBytes) return;
+    const usage = this.table.usage(path[1] as string);
+    if ((addsDocument && usage.documents > quota.documents) || (addsBytes && usage.bytes > quota.bytes))
+      throw new StoreError(
+        "resource-exhausted",
+        `The account's storage is full: it may hold ${quota.documents} documents and ${sizeText(quota.bytes)}; delete some entries to make room.`,
+      );
   }
 
   private flush(): void {
@@ -93,7 +137,8 @@ export class DocumentService {
     try {
       outcomes = this.commit(writes);
     } catch (cause) {
-      const error = new StoreError("unavailable", "The database could not store the write.");
+      const error =
+        storageFailure(cause) ?? new StoreError("unavailable", "The database could not store the write.");
       error.cause = cause;
       for (const write of writes) write.reject(error);
       return;
@@ -125,13 +170,20 @@ export class DocumentService {
       }))
       .immediate();
     const changes = removed.map(
-      ({ parent, data }): DocumentChange => ({
+      ({ parent, id, data }): DocumentChange => ({
         collectionKey: parent,
+        id,
         before: decodeDocument(JSON.parse(data)),
         after: null,
+        afterText: null,
       }),
     );
     if (changes.length > 0) for (const listener of this.listeners) listener(changes);
     return result;
   }
 }
+
+const byteLength = (text: string | null): number => (text === null ? 0 : Buffer.byteLength(text));
+
+const sizeText = (bytes: number): string =>
+  bytes >= 1024 * 1024 ? `${Math.floor(bytes / 1024 / 1024)} MB` : `${Math.floor(bytes / 1024)} KB`;

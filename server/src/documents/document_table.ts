@@ -7,6 +7,12 @@ export interface StoredRow {
   readonly data: string;
 }
 
+export interface AccountUsage {
+  readonly documents: number;
+  /** Of the documents' stored (tagged JSON) form, in UTF-8. */
+  readonly bytes: number;
+}
+
 /** Rows as the JSON text of a result, [{"id": …, "data": …}, …], without decoding their data. */
 export const resultJson = (rows: readonly StoredRow[]): string =>
   `[${rows.map((row) => `{"id":${JSON.stringify(row.id)},"data":${row.data}}`).join(",")}]`;
@@ -17,6 +23,7 @@ export class DocumentTable {
   private readonly selectCollection;
   private readonly upsert;
   private readonly remove;
+  private readonly selectUsage;
 
   constructor(readonly db: Db) {
     this.selectOne = db.prepare<[string, string], { data: string }>(
@@ -29,6 +36,14 @@ export class DocumentTable {
       "INSERT INTO documents (parent, id, data) VALUES (?, ?, ?) ON CONFLICT (parent, id) DO UPDATE SET data = excluded.data",
     );
     this.remove = db.prepare<[string, string]>("DELETE FROM documents WHERE parent = ? AND id = ?");
+    this.selectUsage = db.prepare<[string], AccountUsage>(
+      "SELECT documents, bytes FROM account_usage WHERE account = ?",
+    );
+  }
+
+  /** What the account stores below kolvo_users/<address>, as kept by the database's triggers. */
+  usage(address: string): AccountUsage {
+    return this.selectUsage.get(address) ?? { documents: 0, bytes: 0 };
   }
 
   read(path: readonly string[]): string | null {
@@ -57,14 +72,17 @@ export class DocumentTable {
   }
 
   /** Removes the document at `root` and every document below it, at any depth; returns the removed rows. */
-  removeTree(root: readonly string[]): { parent: string; data: string }[] {
+  removeTree(root: readonly string[]): { parent: string; id: string; data: string }[] {
     const below = `${pathKey(root)}/`;
     // The parents from `below` up to (not including) `below` with its "/" raised to "0", the next
     // character, are exactly those that start with `below`, and the key finds them without a scan.
     return this.db
-      .prepare<{ parent: string; id: string; below: string; end: string }, { parent: string; data: string }>(
+      .prepare<
+        { parent: string; id: string; below: string; end: string },
+        { parent: string; id: string; data: string }
+      >(
         `DELETE FROM documents WHERE (parent = @parent AND id = @id) OR (parent >= @below AND parent < @end)
-         RETURNING parent, data`,
+         RETURNING parent, id, data`,
       )
       .all({ parent: parentKey(root), id: lastId(root), below, end: `${pathKey(root)}0` });
   }

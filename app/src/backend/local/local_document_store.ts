@@ -10,7 +10,7 @@ import type {
   WriteMap,
 } from "../../../../common/documents.ts";
 import { checkCollectionPath, checkDocumentPath, splitFieldPath } from "../../../../common/paths.ts";
-import { StoreError, type StoreErrorCode } from "../../../../common/store_error.ts";
+import { StoreError, type StoreErrorCode, storeErrorCodes } from "../../../../common/store_error.ts";
 import { decodeDocument, encodeMap, encodeValue } from "../../../../common/stored_values.ts";
 import {
   type DocumentOperation,
@@ -22,13 +22,7 @@ import type { DocumentStore } from "../document_store.ts";
 import { type ApiClient, ApiFailure } from "./api_client.ts";
 import type { LiveConnection } from "./live_connection.ts";
 
-const KNOWN_CODES = new Set<string>([
-  "invalid-argument",
-  "not-found",
-  "permission-denied",
-  "too-large",
-  "unavailable",
-]);
+const KNOWN_CODES = new Set<string>(storeErrorCodes);
 
 function storeError(code: string, message: string): StoreError {
   return new StoreError(KNOWN_CODES.has(code) ? (code as StoreErrorCode) : "internal", message);
