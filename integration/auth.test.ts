@@ -10,6 +10,7 @@ import {
   AccountStore,
   MAIL_INTERVAL_MILLIS,
   MAILS_PER_DAY,
+  RESET_MILLIS,
   SESSION_MILLIS,
   VERIFICATION_MILLIS,
 } from "../server/src/auth/account_store.ts";
@@ -21,6 +22,7 @@ import {
   waitForMailedLink,
 } from "../server/testing/test_server.ts";
 import { NodeClient } from "./node_client.ts";
+import { postResetForm, waitForResetLink } from "./password_reset_link.ts";
 
 const PASSWORD = "correct horse battery";
 
@@ -275,21 +277,31 @@ describe("accounts on the server", () => {
     for (const secret of [PASSWORD, sessionToken, linkToken]) expect(stored).not.toContain(secret);
   });
 
-  it("writes no password, token or link into the log", async () => {
+  it("writes no password, token or link into the log, even with every request logged", async () => {
+    client.close();
+    await server.close();
+    server = await startTestServer({ LOG_LEVEL: "debug" });
+    client = new NodeClient(server.origin);
     await signUp("logs@example.com");
     await signIn("logs@example.com", "a wrong password");
     await signIn("logs@example.com", PASSWORD);
     const link = await mailedLink("logs@example.com");
     await fetch(link);
     await fetch(`${link}x`);
+    await post("/api/auth/password-reset", { email: "logs@example.com" });
+    const resetLink = await waitForResetLink(server.origin, "logs@example.com");
+    await fetch(resetLink);
+    await postResetForm(resetLink, "the new password");
     const log = server.logs.join("");
-    expect(log).toContain("/verify");
+    expect(log).toContain("/verify/password");
     expect(log).toContain("development mailbox");
     const secrets = [
       PASSWORD,
       "a wrong password",
+      "the new password",
       client.cookies.get("veltrana_session") ?? "?",
       new URL(link).searchParams.get("token") ?? "?",
+      new URL(resetLink).searchParams.get("token") ?? "?",
     ];
     for (const secret of secrets) expect(log).not.toContain(secret);
   });
@@ -375,8 +387,10 @@ describe("accounts on the server", () => {
 
     await auth.deleteAccount(PASSWORD);
     expect(await closeCode).toBe(SESSION_ENDED_CLOSE_CODE);
-    const results = messages.map((message) => (message.type === "result" ? message.documents : message));
-    expect(results).toEqual([[{ id: "10000", data: { $map: { completed: true } } }], []]);
+    expect(messages).toEqual([
+      { type: "result", id: 1, documents: [{ id: "10000", data: { $map: { completed: true } } }] },
+      { type: "changes", id: 1, changed: [], removed: ["10000"] },
+    ]);
   });
 
   it("shows the development mailbox to loopback clients only", async () => {
@@ -437,6 +451,12 @@ describe("sessions and verification tokens", () => {
       VERIFICATION_MILLIS,
       (account) => accounts.createVerificationToken(account, "en"),
       (token) => accounts.verifyWithToken(token),
+    ],
+    [
+      "password-reset links",
+      RESET_MILLIS,
+      (account) => accounts.createResetToken(account, "en"),
+      (token) => accounts.resetPassword(token, "new hash"),
     ],
   ])("%s last their lifetime to the millisecond", (_kind, lifetime, issue, use) => {
     const account = accounts.create("late@example.com", "hash");

@@ -16,6 +16,13 @@ export interface AuthService {
   createAccount(email: string, password: string): Promise<Credential>;
   /** `language` is a table name such as "ru_RU"; the mail is written in it where possible. */
   sendVerificationEmail(user: AuthUser, language?: string): Promise<void>;
+  /**
+   * Mails `email` a link that sets a new password, if the address has an account; resolves alike when it
+   * has none, so the answer tells nobody which addresses have accounts. Following the link ends every
+   * session of the account and verifies its address. A malformed address or too many requests fail with
+   * AuthError; `language` as for the verification mail.
+   */
+  sendPasswordReset(email: string, language?: string): Promise<void>;
   signOut(): Promise<void>;
   /**
    * Deletes the signed-in account together with every document below "kolvo_users"/its address, all or

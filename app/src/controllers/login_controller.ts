@@ -1,9 +1,10 @@
 import { action, makeObservable, observable, runInAction } from "mobx";
+import { normalizeEmail } from "../../../common/accounts.ts";
 import type { AuthService } from "../backend/auth_service.ts";
 import { authService, documentStore } from "../backend/connection.ts";
 import type { DocumentStore } from "../backend/document_store.ts";
 import { accountFailureMessage, failureText } from "../platform/failures.ts";
-import { notify } from "../platform/notifications.ts";
+import { type KeyOrMessage, notify } from "../platform/notifications.ts";
 import { registry } from "../platform/registry.ts";
 import { currentTableName } from "../platform/translation.ts";
 import { AuthController } from "./auth_controller.ts";
@@ -22,11 +23,14 @@ export class LoginController {
   unverifiedUserSignedIn = false;
   /** The mail is being asked for; a second tap meanwhile does nothing. */
   sendingMail = false;
+  /** The password-reset mail is being asked for; likewise. */
+  sendingReset = false;
 
   constructor() {
     makeObservable(this, {
       unverifiedUserSignedIn: observable,
       sendingMail: observable,
+      sendingReset: observable,
       readSignedInUser: action,
     });
   }
@@ -57,6 +61,46 @@ export class LoginController {
     } finally {
       runInAction(() => {
         this.sendingMail = false;
+      });
+    }
+  }
+
+  /**
+   * Asks the service to mail a password-reset link to `email` (blanks around it dropped). Resolves with
+   * null once it is sent, which a notification then says, or with the text to show beside the address:
+   * it is empty or malformed, or the service refused. Never rejects; a second call while one runs gets
+   * the running one's outcome.
+   */
+  sendPasswordReset(email: string): Promise<KeyOrMessage | null> {
+    this.pendingReset ??= this.requestPasswordReset(email).finally(() => {
+      this.pendingReset = null;
+    });
+    return this.pendingReset;
+  }
+
+  private pendingReset: Promise<KeyOrMessage | null> | null = null;
+
+  private async requestPasswordReset(email: string): Promise<KeyOrMessage | null> {
+    const address = email.trim();
+    if (address === "") return "auth_missing_email";
+    try {
+      normalizeEmail(address);
+    } catch {
+      return "auth_invalid_email";
+    }
+    runInAction(() => {
+      this.sendingReset = true;
+    });
+    try {
+      await this.auth.sendPasswordReset(address, currentTableName());
+      notify("reset_password_sent", "reset_password_sent_detail");
+      return null;
+    } catch (error) {
+      console.log(`Asking for a password-reset mail failed: ${failureText(error)}`);
+      return accountFailureMessage(error);
+    } finally {
+      runInAction(() => {
+        this.sendingReset = false;
       });
     }
   }

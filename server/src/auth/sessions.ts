@@ -30,7 +30,14 @@ export class Sessions {
 
   end(request: FastifyRequest, response: FastifyReply): void {
     const token = this.tokenOf(request);
-    if (token !== undefined) this.accounts.endSession(token);
+    if (token !== undefined) {
+      try {
+        this.accounts.endSession(token);
+      } catch (error) {
+        // Ended anyway: the token is refused from memory until its row can be deleted.
+        request.log.error({ err: error }, "A signed-out session's row could not be deleted yet");
+      }
+    }
     response.clearCookie(SESSION_COOKIE, this.cookieOptions());
   }
 

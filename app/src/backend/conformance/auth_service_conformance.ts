@@ -6,6 +6,8 @@ export interface AuthHarness {
   readonly auth: AuthService;
   /** Follows the verification link (or applies the code) last mailed to `email`. */
   verify(email: string): Promise<void>;
+  /** Sets `password` through the password-reset link (or code) last mailed to `email`. */
+  resetPassword(email: string, password: string): Promise<void>;
   close(): Promise<void>;
   /**
    * Optional: a new client of the same service on the same device, as after an app restart (the kept
@@ -17,6 +19,12 @@ export interface AuthHarness {
    * Firestore emulator), so that a deletion can only be refused; the suite then skips the deletion itself.
    */
   readonly documentsReachable?: boolean;
+  /**
+   * Optional: false where a reset ends the other sessions only as their tokens come up for renewal
+   * (Firebase revokes tokens issued before the change, counted in whole seconds), so the suite does not
+   * check that the reset signed this client out at once.
+   */
+  readonly resetEndsSessionsAtOnce?: boolean;
 }
 
 export const PASSWORD = "secret-password";
@@ -110,6 +118,30 @@ export function describeAuthServiceConformance(name: string, make: () => Promise
       expect(auth.currentUser?.emailVerified).toBe(true);
       await auth.signOut();
       expect((await auth.signIn(email, PASSWORD)).user).toEqual({ email, emailVerified: true });
+    });
+
+    it("resets a forgotten password through the mailed link: old sessions end, the old password fails, the address counts as verified", async () => {
+      await auth.createAccount(email, PASSWORD);
+      await auth.sendPasswordReset(email.toUpperCase(), "es_ES");
+      await harness.resetPassword(email, `new-${PASSWORD}`);
+      if (harness.resetEndsSessionsAtOnce !== false) {
+        expect(await auth.reloadCurrentUser()).toBeNull();
+        expect(auth.currentUser).toBeNull();
+      }
+      await expectAuthError(auth.signIn(email, PASSWORD), ["auth/invalid-credential", "auth/wrong-password"]);
+      expect((await auth.signIn(email, `new-${PASSWORD}`)).user).toEqual({ email, emailVerified: true });
+    });
+
+    it.each<[string, () => string]>([
+      ["an address with an account", () => email],
+      ["an address without one", () => `nobody.${email}`],
+    ])("answers a password-reset request for %s alike", async (_case, address) => {
+      await auth.createAccount(email, PASSWORD);
+      await expect(auth.sendPasswordReset(address())).resolves.toBeUndefined();
+    });
+
+    it("refuses a password-reset request for a malformed address", async () => {
+      await expectAuthError(auth.sendPasswordReset("not-an-address"), ["auth/invalid-email"]);
     });
 
     it("signs out", async () => {

@@ -156,6 +156,27 @@ export async function followVerificationLink(host: string, email: string): Promi
   await expectOk(await fetch(mail.oobLink), "Following the verification link");
 }
 
+/** Sets `password` through the newest password-reset code the emulator "mailed" to `email`. */
+export async function resetWithMailedCode(host: string, email: string, password: string): Promise<void> {
+  const listing = await expectOk(
+    await fetch(`http://${host}/emulator/v1/projects/${EMULATOR_PROJECT_ID}/oobCodes`),
+    "Listing the mailed codes",
+  );
+  const { oobCodes } = (await listing.json()) as { oobCodes: (OobCode & { oobCode: string })[] };
+  const mail = oobCodes.findLast(
+    (code) => code.requestType === "PASSWORD_RESET" && code.email.toLowerCase() === email.toLowerCase(),
+  );
+  if (mail === undefined) throw new Error(`No password-reset mail was sent to ${email}`);
+  await expectOk(
+    await fetch(`http://${host}/identitytoolkit.googleapis.com/v1/accounts:resetPassword?key=fake-api-key`, {
+      method: "POST",
+      headers: { "content-type": "application/json" },
+      body: JSON.stringify({ oobCode: mail.oobCode, newPassword: password }),
+    }),
+    "Setting the password through the reset code",
+  );
+}
+
 /** Removes every account (and mailed code) so that each test starts from an empty service. */
 export async function clearAccounts(host: string): Promise<void> {
   await expectOk(

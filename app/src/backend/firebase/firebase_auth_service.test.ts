@@ -13,6 +13,7 @@ import {
   firebaseCliInstalled,
   firebaseCliPath,
   followVerificationLink,
+  resetWithMailedCode,
   startAuthEmulator,
 } from "./emulators.ts";
 import { createFirebaseBackend } from "./firebase_backend.ts";
@@ -63,6 +64,8 @@ suite(`Firebase Auth adapter on the Auth emulator${skipReason ? ` (skipped: ${sk
   describeAuthServiceConformance("Firebase", async () => ({
     auth: await openAuth(),
     verify: (email) => followVerificationLink(host, email),
+    resetPassword: (email, password) => resetWithMailedCode(host, email, password),
+    resetEndsSessionsAtOnce: false,
     close,
     documentsReachable: firestoreHost !== "",
   }));

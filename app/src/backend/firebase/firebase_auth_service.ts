@@ -6,6 +6,7 @@ import {
   reauthenticateWithCredential,
   reload,
   sendEmailVerification,
+  sendPasswordResetEmail,
   signInWithEmailAndPassword,
   signOut,
   type User,
@@ -18,8 +19,8 @@ import {
   getDocsFromServer,
   writeBatch,
 } from "firebase/firestore";
-import { authError } from "../../../../common/accounts.ts";
-import type { AuthUser } from "../../../../common/auth.ts";
+import { authError, normalizeEmail } from "../../../../common/accounts.ts";
+import { AuthError, type AuthUser } from "../../../../common/auth.ts";
 import { StoreError } from "../../../../common/store_error.ts";
 import { REQUEST_TIME_LIMIT_MILLIS, withTimeLimit } from "../../../../common/time_limit.ts";
 import { USER_SUB_COLLECTIONS, userRootPath } from "../../../../common/user_documents.ts";
@@ -105,7 +106,12 @@ export class FirebaseAuthService implements AuthService {
   }
 
   async createAccount(email: string, password: string): Promise<Credential> {
-    const credential = await withAuthErrors(() => createUserWithEmailAndPassword(this.auth, email, password));
+    // Our own address rules first (no invisible characters, no name the store reserves): Firebase would
+    // take such an address, and its user root document could then not be written.
+    const address = normalizeEmail(email);
+    const credential = await withAuthErrors(() =>
+      createUserWithEmailAndPassword(this.auth, address, password),
+    );
     return { user: snapshot(credential.user) };
   }
 
@@ -115,6 +121,20 @@ export class FirebaseAuthService implements AuthService {
     // null lets Firebase write in the project's default language.
     this.auth.languageCode = language === undefined ? null : mailLanguage(language);
     await withAuthErrors(() => sendEmailVerification(sdkUser));
+  }
+
+  /**
+   * Firebase writes and sends the mail and hosts the page that sets the password. With the project's
+   * protection against address enumeration on, it answers alike for unknown addresses; without it, it
+   * says "auth/user-not-found", which is turned into that same answer here.
+   */
+  async sendPasswordReset(email: string, language?: string): Promise<void> {
+    this.auth.languageCode = language === undefined ? null : mailLanguage(language);
+    try {
+      await withAuthErrors(() => sendPasswordResetEmail(this.auth, normalizeEmail(email)));
+    } catch (error) {
+      if (!(error instanceof AuthError && error.code === "auth/user-not-found")) throw error;
+    }
   }
 
   signOut(): Promise<void> {

@@ -48,6 +48,16 @@ export class LocalAuthService implements AuthService {
     );
   }
 
+  async sendPasswordReset(email: string, language?: string): Promise<void> {
+    await this.refusalsAsAuthErrors(
+      this.api.request(
+        "POST",
+        apiPaths.passwordReset,
+        language === undefined ? { email } : { email, language },
+      ),
+    );
+  }
+
   async signOut(): Promise<void> {
     await this.api.request("DELETE", apiPaths.session);
     this.user = null;
@@ -65,7 +75,7 @@ export class LocalAuthService implements AuthService {
     return this.user;
   }
 
-  /** Sign-in, creation and deletion fail only with AuthError, carrying the server's message. */
+  /** Account requests fail only with AuthError, carrying the server's message. */
   private async refusalsAsAuthErrors<T>(request: Promise<T>): Promise<T> {
     try {
       return await request;

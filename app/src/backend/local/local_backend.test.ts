@@ -1,6 +1,7 @@
 import path from "node:path";
 import Database from "better-sqlite3";
 import { NodeClient } from "../../../../integration/node_client.ts";
+import { resetThroughMailedLink } from "../../../../integration/password_reset_link.ts";
 import { DATABASE_FILE } from "../../../../server/src/database.ts";
 import { followMailedLink, startTestServer } from "../../../../server/testing/test_server.ts";
 import { describeAccountDeletionConformance } from "../conformance/account_deletion_conformance.ts";
@@ -34,6 +35,7 @@ describeAuthServiceConformance("local server", async () => {
       const page = await followMailedLink(server.origin, email);
       if (!page.ok) throw new Error(`The verification link answered ${page.status}`);
     },
+    resetPassword: (email, password) => resetThroughMailedLink(server.origin, email, password),
     restart: async () => (await client.backend()).auth,
     async close() {
       client.close();

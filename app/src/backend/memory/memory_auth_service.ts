@@ -5,7 +5,7 @@ import type { AuthService, Credential } from "../auth_service.ts";
 import type { MemoryDocumentStore } from "./memory_document_store.ts";
 
 interface MemoryAccount {
-  readonly password: string;
+  password: string;
   verified: boolean;
 }
 
@@ -23,8 +23,11 @@ export interface MemoryMail {
 export class MemoryAuthState {
   readonly accounts = new Map<string, MemoryAccount>();
   readonly mailbox: MemoryMail[] = [];
+  /** The password-reset mails, apart from the verification mails of `mailbox`. */
+  readonly resetMailbox: MemoryMail[] = [];
   signedIn: string | null = null;
   private readonly openCodes = new Map<string, string>();
+  private readonly openResetCodes = new Map<string, string>();
   private nextCode = 1;
   private accountDeletionFault: Error | null = null;
 
@@ -44,6 +47,27 @@ export class MemoryAuthState {
     const code = `code-${this.nextCode++}`;
     this.openCodes.set(code, email);
     this.mailbox.push({ email, language, code });
+  }
+
+  sendResetMail(email: string, language: string | undefined): void {
+    const code = `reset-${this.nextCode++}`;
+    this.openResetCodes.set(code, email);
+    this.resetMailbox.push({ email, language, code });
+  }
+
+  /**
+   * Follows a mailed reset code once: the new password, the address verified, the account signed out.
+   * False when the code is unknown or used.
+   */
+  applyResetCode(code: string, password: string): boolean {
+    const email = this.openResetCodes.get(code) ?? "";
+    const account = this.accounts.get(email);
+    for (const [open, owner] of this.openResetCodes) if (owner === email) this.openResetCodes.delete(open);
+    if (account === undefined) return false;
+    account.password = password;
+    account.verified = true;
+    if (this.signedIn === email) this.signedIn = null;
+    return true;
   }
 
   /** Follows a mailed code once; false when it is unknown or used. */
@@ -97,6 +121,11 @@ export class MemoryAuthService implements AuthService {
     const email = this.state.signedIn;
     if (email === null || !this.state.accounts.has(email)) throw authError("notSignedIn");
     this.state.sendMail(email, language);
+  }
+
+  async sendPasswordReset(email: string, language?: string): Promise<void> {
+    const address = normalizeEmail(email);
+    if (this.state.accounts.has(address)) this.state.sendResetMail(address, language);
   }
 
   async signOut(): Promise<void> {

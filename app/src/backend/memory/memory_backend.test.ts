@@ -19,6 +19,11 @@ describeAuthServiceConformance("memory", async () => {
       if (mail === undefined || !state.applyVerificationCode(mail.code))
         throw new Error(`No open mail for ${email}`);
     },
+    async resetPassword(email, password) {
+      const mail = state.resetMailbox.findLast((m) => m.email === email);
+      if (mail === undefined || !state.applyResetCode(mail.code, password))
+        throw new Error(`No open reset mail for ${email}`);
+    },
     close: async () => {},
     restart: async () => new MemoryAuthService(store, state),
   };
