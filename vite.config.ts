@@ -1,5 +1,6 @@
+import type { ClientRequest, IncomingMessage } from "node:http";
 import react from "@vitejs/plugin-react";
-import { defineConfig } from "vite";
+import { defineConfig, type ProxyOptions } from "vite";
 import { VitePWA } from "vite-plugin-pwa";
 
 // Ionic's package index re-exports every component; declaring these packages free of side
@@ -9,6 +10,20 @@ const sideEffectFree = [
   /node_modules\/@ionic\/core\//,
   /node_modules\/@stencil\/react-output-target\//,
 ];
+
+const DEV_API = "http://127.0.0.1:8787";
+
+// The server accepts changes only from its own origin. A page of this dev server is the app, so the
+// proxy gives its requests the server's origin; requests from any other page keep theirs and are refused.
+const speakForOwnPages: ProxyOptions["configure"] = (proxy) => {
+  const rewrite = (proxied: ClientRequest, request: IncomingMessage) => {
+    const origin = request.headers.origin;
+    if (origin !== undefined && URL.canParse(origin) && new URL(origin).host === request.headers.host)
+      proxied.setHeader("origin", DEV_API);
+  };
+  proxy.on("proxyReq", rewrite);
+  proxy.on("proxyReqWs", rewrite);
+};
 
 export default defineConfig({
   root: "app",
@@ -28,7 +43,7 @@ export default defineConfig({
     proxy: Object.fromEntries(
       ["/api", "/8.x", "/media", "/verify", "/dev"].map((path) => [
         path,
-        { target: "http://127.0.0.1:8787", ws: true },
+        { target: DEV_API, ws: true, configure: speakForOwnPages },
       ]),
     ),
   },

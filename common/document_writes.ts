@@ -9,7 +9,7 @@ import {
 } from "./documents.ts";
 import { byteLength, isReservedName, splitFieldPath } from "./paths.ts";
 import { invalidArgument, StoreError } from "./store_error.ts";
-import { encodeMap, isStoredMap, MAX_FIELD_NAME_BYTES } from "./stored_values.ts";
+import { encodeMap, isStoredMap, MAX_DEPTH, MAX_FIELD_NAME_BYTES } from "./stored_values.ts";
 
 /** One field of an update: the names along its path, and the value written there. */
 export type FieldUpdate = readonly [names: readonly string[], value: WriteValue];
@@ -28,29 +28,60 @@ export function toFieldUpdates(data: UpdateData): FieldUpdate[] {
   return updates;
 }
 
-/** Refuses empty names, over-long paths and two paths where one is the other or lies inside it. */
+/** Most field paths in one update (the server's request schema allows as many). */
+export const MAX_UPDATE_FIELDS = 10_000;
+/** Most names in one field path: one more makes maps nest deeper than any document may. */
+export const MAX_FIELD_PATH_NAMES = MAX_DEPTH + 1;
+
+/**
+ * Refuses empty names, over-long paths and two paths where one is the other or lies inside it.
+ * Sorted name by name, a path that another lies inside is directly followed by such a one, so
+ * comparing neighbours finds every overlap: the cost grows with the size of the update, never with
+ * its square.
+ */
 export function checkFieldUpdates(updates: readonly FieldUpdate[]): void {
-  const joined = updates.map(([names]) => {
-    if (names.length === 0 || names.some((name) => typeof name !== "string" || name === "")) {
+  if (updates.length > MAX_UPDATE_FIELDS) {
+    throw invalidArgument(`An update must not name more than ${MAX_UPDATE_FIELDS} field paths.`);
+  }
+  for (const [names] of updates) {
+    if (
+      !Array.isArray(names) ||
+      names.length === 0 ||
+      names.some((name) => typeof name !== "string" || name === "")
+    ) {
       throw invalidArgument("A field path must not be empty or hold an empty name.");
+    }
+    if (names.length > MAX_FIELD_PATH_NAMES) {
+      throw invalidArgument(`A field path must not hold more than ${MAX_FIELD_PATH_NAMES} names.`);
     }
     // Also keeps "__proto__" out of the objects a write walks through.
     const reserved = names.find(isReservedName);
     if (reserved !== undefined) throw invalidArgument(`The field name "${reserved}" is reserved.`);
-    if (byteLength(names.join(".")) > MAX_FIELD_NAME_BYTES) {
+    // A UTF-16 unit takes at most 3 bytes in UTF-8: most paths need no encoding to pass.
+    const joined = names.join(".");
+    if (joined.length * 3 > MAX_FIELD_NAME_BYTES && byteLength(joined) > MAX_FIELD_NAME_BYTES) {
       throw invalidArgument(`A field path must not be longer than ${MAX_FIELD_NAME_BYTES} bytes.`);
     }
-    return names;
-  });
-  for (const [i, names] of joined.entries()) {
-    for (const other of joined.slice(i + 1)) {
-      const shorter = names.length <= other.length ? names : other;
-      const longer = shorter === names ? other : names;
-      if (shorter.every((name, k) => longer[k] === name)) {
-        throw invalidArgument(`The field paths "${names.join(".")}" and "${other.join(".")}" overlap.`);
-      }
+  }
+  const sorted = updates.map(([names]) => names).sort(compareNames);
+  for (let i = 1; i < sorted.length; i++) {
+    const shorter = sorted[i - 1] as readonly string[];
+    const longer = sorted[i] as readonly string[];
+    if (shorter.every((name, k) => longer[k] === name)) {
+      throw invalidArgument(`The field paths "${shorter.join(".")}" and "${longer.join(".")}" overlap.`);
     }
   }
+}
+
+// Name by name; a path sorts right before the paths that continue it.
+function compareNames(a: readonly string[], b: readonly string[]): number {
+  const length = Math.min(a.length, b.length);
+  for (let k = 0; k < length; k++) {
+    const left = a[k] as string;
+    const right = b[k] as string;
+    if (left !== right) return left < right ? -1 : 1;
+  }
+  return a.length - b.length;
 }
 
 /** The document after a set: exactly `data`, or with `merge` every given leaf written into `existing`. */

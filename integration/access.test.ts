@@ -128,3 +128,116 @@ describe("access rules", () => {
     expect(recorder.results).toEqual([]);
   });
 });
+
+// What a browser sends along: the page's origin, or where the request came from (`own` is the server's).
+type SentBy = (own: URL) => Record<string, string>;
+const FOREIGN: [string, SentBy][] = [
+  ["another port", (own) => ({ origin: `http://${own.hostname}:${Number(own.port) + 1}` })],
+  ["a sibling host", (own) => ({ origin: `http://app.${own.hostname}.nip.io:${own.port}` })],
+  ["another scheme", (own) => ({ origin: `https://${own.host}` })],
+  ["an opaque origin", () => ({ origin: "null" })],
+  ["no Origin but a cross-site fetch", () => ({ "sec-fetch-site": "cross-site" })],
+  ["no Origin but a same-site fetch", () => ({ "sec-fetch-site": "same-site" })],
+];
+const OWN: [string, SentBy][] = [
+  ["the app's own origin", (own) => ({ origin: own.origin })],
+  ["a same-origin fetch without Origin", () => ({ "sec-fetch-site": "same-origin" })],
+  ["a client that is no browser", () => ({})],
+];
+
+describe("the origin of state-changing requests", () => {
+  let server: TestServer;
+  let client: NodeClient;
+  let store: DocumentStore;
+  const EMAIL = "origin@example.com";
+  const HABIT = ["kolvo_users", EMAIL, "habit_tracker", "10001"];
+
+  beforeAll(async () => {
+    server = await startTestServer();
+    client = new NodeClient(server.origin);
+    const backend = await client.backend();
+    await backend.auth.createAccount(EMAIL, "password");
+    store = backend.store;
+    await store.setDocument(HABIT, { completed: false });
+  });
+  afterAll(async () => {
+    client.close();
+    await server.close();
+  });
+
+  type Write = [method: string, target: string, body: string, contentType: string];
+  const WRITES: Record<string, () => Write> = {
+    "a document write": () => [
+      "POST",
+      "/api/documents/set",
+      JSON.stringify({ path: HABIT, data: { $map: { completed: true } } }),
+      "application/json",
+    ],
+    "a document deletion": () => [
+      "POST",
+      "/api/documents/delete",
+      JSON.stringify({ path: HABIT }),
+      "application/json",
+    ],
+    "the sign-out": () => ["DELETE", "/api/auth/session", "", "application/json"],
+    "the account's deletion": () => [
+      "DELETE",
+      "/api/auth/account",
+      JSON.stringify({ password: "password" }),
+      "application/json",
+    ],
+    "the verification page's form": () => [
+      "POST",
+      "/verify/resend",
+      `email=${encodeURIComponent(EMAIL)}`,
+      "application/x-www-form-urlencoded",
+    ],
+    "the password page's form": () => [
+      "POST",
+      "/verify/password",
+      "token=x&password=new-password",
+      "application/x-www-form-urlencoded",
+    ],
+  };
+
+  const send = (write: string, sentBy: SentBy) => {
+    const headers = sentBy(new URL(server.origin));
+    const [method, target, body, contentType] = (WRITES[write] as () => Write)();
+    return client.fetch(`${server.origin}${target}`, {
+      method,
+      headers: { ...headers, ...(body === "" ? {} : { "content-type": contentType }) },
+      body: body === "" ? undefined : body,
+    });
+  };
+
+  const unchanged = async () => {
+    expect(await store.getDocument(HABIT)).toEqual({ completed: false });
+    const user = await client.fetch(`${server.origin}/api/auth/user`);
+    expect(((await user.json()) as { user: { email: string } | null }).user?.email).toBe(EMAIL);
+  };
+
+  it.each(
+    Object.keys(WRITES).flatMap((write) => FOREIGN.map(([from, sentBy]) => [write, from, sentBy] as const)),
+  )("refuses %s from %s with 403, changing nothing", async (write, _from, sentBy) => {
+    const response = await send(write, sentBy);
+    expect(response.status).toBe(403);
+    if (response.headers.get("content-type")?.startsWith("application/json"))
+      expect(((await response.json()) as { error: { code: string } }).error.code).toBe("permission-denied");
+    await unchanged();
+  });
+
+  it.each(OWN)("accepts a write from %s", async (_from, sentBy) => {
+    const response = await send("a document write", sentBy);
+    expect(response.status).toBe(204);
+    expect(await store.getDocument(HABIT)).toEqual({ completed: true });
+    await store.setDocument(HABIT, { completed: false });
+  });
+
+  it("answers a GET from another origin: only methods that can change state are checked", async () => {
+    const [, sentBy] = FOREIGN[0] as [string, SentBy];
+    const response = await client.fetch(`${server.origin}/api/auth/user`, {
+      headers: sentBy(new URL(server.origin)),
+    });
+    expect(response.status).toBe(200);
+  });
+});

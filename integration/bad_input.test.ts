@@ -111,4 +111,59 @@ describe("bad input to the document API", () => {
     expect(response.status).toBe(404);
     expect(await store.getDocument(own("missing"))).toBeNull();
   });
+
+  describe("an update with many field paths under one long prefix", () => {
+    const PREFIX = Array.from({ length: 18 }, (_, k) => `level${k}`);
+    const fields = (count: number) =>
+      Array.from({ length: count }, (_, k): [string[], unknown] => [[...PREFIX, `field${k}`], k]);
+    const update = (body: object) =>
+      client.fetch(`${server.origin}/api/documents/update`, {
+        method: "POST",
+        headers: { "content-type": "application/json" },
+        body: JSON.stringify(body),
+      });
+
+    it.each<[string, [string[], unknown][], number, RegExp | null]>([
+      ["10,000 distinct paths", fields(10_000), 204, null],
+      [
+        "10,000 paths of which one lies inside another",
+        [...fields(9_999), [[...PREFIX, "field77", "x"], 0]],
+        400,
+        /overlap/,
+      ],
+      ["10,000 paths and the prefix itself", [...fields(9_999), [PREFIX, 0]], 400, /overlap/],
+      ["more than 10,000 paths", fields(10_001), 400, /10000/],
+      ["a path deeper than any document", [[[...PREFIX, "a", "b", "c", "d"], 1]], 400, /names/],
+    ])("answers %s with %i", async (_case, fieldList, status, message) => {
+      await store.setDocument(TARGET, { completed: false });
+      const response = await update({ path: TARGET, fields: fieldList });
+      expect(response.status).toBe(status);
+      if (message !== null) {
+        expect(((await response.json()) as { error: { message: string } }).error.message).toMatch(message);
+        expect(await store.getDocument(TARGET)).toEqual({ completed: false });
+      } else {
+        const stored = (await store.getDocument(TARGET)) as Record<string, unknown>;
+        const leaves = PREFIX.reduce((map, name) => map[name] as Record<string, unknown>, stored);
+        expect(Object.keys(leaves)).toHaveLength(10_000);
+        expect(leaves.field9999).toBe(9999);
+      }
+      await store.deleteDocument(TARGET);
+    });
+
+    it("keeps answering other requests while five such updates run", async () => {
+      await store.setDocument(TARGET, { completed: false });
+      const body = { path: TARGET, fields: [...fields(9_999), [PREFIX, 0]] };
+      const attacks = Array.from({ length: 5 }, () => update(body));
+      const started = Date.now();
+      const other = await client.fetch(`${server.origin}/api/auth/user`);
+      const waited = Date.now() - started;
+      expect(other.status).toBe(200);
+      expect((await Promise.all(attacks)).map((response) => response.status)).toEqual([
+        400, 400, 400, 400, 400,
+      ]);
+      // A generous bound: each one used to hold the event loop for over a second.
+      expect(waited).toBeLessThan(2_000);
+      await store.deleteDocument(TARGET);
+    });
+  });
 });

@@ -42,6 +42,13 @@ export class DevMailbox implements Mailer {
     private readonly log: FastifyBaseLogger,
   ) {}
 
+  /** Said once at start, so that no one waits for mail that never leaves this machine. */
+  announce(): void {
+    this.log.warn(
+      `SMTP_URL is not set: mail goes to the development mailbox, readable only on this machine at ${this.readAt}`,
+    );
+  }
+
   async send(mail: OutgoingMail): Promise<void> {
     this.mails.push({ ...mail, sentAt: new Date().toISOString() });
     if (this.mails.length > MAILBOX_SIZE) this.mails.shift();
