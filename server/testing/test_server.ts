@@ -4,7 +4,7 @@ import os from "node:os";
 import path from "node:path";
 import { Writable } from "node:stream";
 import type { FastifyInstance } from "fastify";
-import { buildServer, type ServerOptions } from "../src/server.ts";
+import { buildServer, LISTEN_BACKLOG, type ServerOptions } from "../src/server.ts";
 import { loadSettings, type Settings } from "../src/settings.ts";
 
 /** A port that was free a moment ago. */
@@ -31,7 +31,7 @@ export interface TestServer {
 export async function startTestServer(
   env: NodeJS.ProcessEnv = {},
   overrides: Partial<Settings> = {},
-  options: Pick<ServerOptions, "mailRetry"> = {},
+  options: Pick<ServerOptions, "mailRetry" | "live" | "onDatabase"> = {},
 ): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? tempDataDir();
   const port = await freePort();
@@ -44,7 +44,7 @@ export async function startTestServer(
     },
   });
   const app = await buildServer(settings, { ...options, logStream });
-  await app.listen({ port, host: settings.host });
+  await app.listen({ port, host: settings.host, backlog: LISTEN_BACKLOG });
   return {
     origin: `http://127.0.0.1:${port}`,
     settings,
