@@ -64,7 +64,7 @@ test.describe("device language", () => {
         await page.goto("/");
         const login = visibleRoute(page);
         await expect(login).toHaveAttribute("data-route", "/loginScreen", { timeout: 10_000 });
-        await expect(login.getByRole("heading", { name: texts[table]?.login })).toBeVisible();
+        await expect(login.getByRole("heading", { name: texts[table]?.login_title })).toBeVisible();
         await expect(login.getByText(texts[table]?.no_account_yet?.trim() ?? "")).toBeVisible();
         await page.screenshot({ path: `test-results/frame-login-${locale}.png` });
       });
@@ -80,7 +80,7 @@ test.describe("device language", () => {
       Object.defineProperty(navigator, "languages", { value: ["ru-RU", "en-US"], configurable: true });
       window.dispatchEvent(new Event("languagechange"));
     });
-    await expect(login.getByRole("heading", { name: texts.ru_RU?.login })).toBeVisible();
+    await expect(login.getByRole("heading", { name: texts.ru_RU?.login_title })).toBeVisible();
   });
 });
 

@@ -201,7 +201,7 @@ test.describe("in Russian", () => {
     await expect(visibleRoute(page).locator("ion-title")).toHaveText("Список видео");
     await expect(cardTitles(page)).toHaveText(titlesIn("ru"));
     const first = visibleRoute(page).locator(".video-card").first();
-    await expect(first.locator(".video-card-level")).toHaveText("Новичок");
+    await expect(first.locator(".video-card-level")).toHaveText("Начальный");
     await expect(first.locator(".video-card-type")).toHaveText("Дыхание");
     const { violations } = await new AxeBuilder({ page }).include(".route:not(.route-hidden)").analyze();
     expect(

@@ -1,5 +1,4 @@
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
-import { type AuthFailure, authFailures } from "../../../common/accounts.ts";
 import { AuthError } from "../../../common/auth.ts";
 import type { DocumentData } from "../../../common/documents.ts";
 import { navigation } from "../platform/navigation.ts";
@@ -73,6 +72,7 @@ describe("login", () => {
   it("serves the next user's id after a sign-out and another sign-in", async () => {
     await app.auth.addAccount("grace@example.com", "another one", true);
     await app.authController.login(EMAIL, PASSWORD);
+    await settle();
     await app.authController.logout();
     expect(registry.isRegistered(HabitController)).toBe(false);
     await app.authController.login("grace@example.com", "another one");
@@ -100,15 +100,43 @@ describe("login", () => {
     expect(registry.isRegistered(HabitController)).toBe(false);
   });
 
-  it.each<[string, string, string, AuthFailure]>([
-    ["an unknown address", "nobody@example.com", PASSWORD, "wrongCredentials"],
-    ["a wrong password", EMAIL, "wrong password", "wrongCredentials"],
-    ["empty fields", "", "", "invalidEmail"],
-  ])("shows the service's message for %s", async (_case, email, password, failure) => {
+  it.each<[string, string, string, string]>([
+    ["an unknown address", "nobody@example.com", PASSWORD, "auth_wrong_credentials"],
+    ["a wrong password", EMAIL, "wrong password", "auth_wrong_credentials"],
+    ["empty fields", "", "", "auth_missing_email"],
+    ["an address without a domain", "ada", PASSWORD, "auth_invalid_email"],
+  ])("shows the translated refusal for %s", async (_case, email, password, message) => {
     await app.authController.login(email, password);
-    expect(app.notification()).toEqual({ title: "login_error", message: authFailures[failure][1] });
+    expect(app.notification()).toEqual({ title: "login_error", message });
     expect(app.stack()).toEqual(["/loginScreen"]);
     expect(app.auth.currentUser).toBeNull();
+  });
+
+  it("sends one sign-in for a double tap and takes the next tap once the first is refused", async () => {
+    const signIn = vi.spyOn(app.auth, "signIn");
+    const first = app.authController.login(EMAIL, "wrong password");
+    const second = app.authController.login(EMAIL, "wrong password");
+    expect(app.authController.signingIn).toBe(true);
+    await Promise.all([first, second]);
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(app.authController.signingIn).toBe(false);
+    await app.authController.login(EMAIL, PASSWORD);
+    expect(signIn).toHaveBeenCalledTimes(2);
+  });
+
+  it("stays busy until the navigation after a sign-in is done", async () => {
+    await app.authController.login(EMAIL, PASSWORD);
+    expect(app.authController.signingIn).toBe(true);
+    await settle();
+    expect(app.stack()).toEqual(["/onboardingScreen"]);
+    expect(app.authController.signingIn).toBe(false);
+  });
+
+  it("takes a refusal's notification away when the user leaves the screen", async () => {
+    await app.authController.login(EMAIL, "wrong password");
+    expect(app.notification()).toMatchObject({ message: "auth_wrong_credentials" });
+    navigation.goTo("/registerScreen");
+    expect(app.notification()).toBeNull();
   });
 
   it("falls back to the unknown error when the service gives no message", async () => {
@@ -165,13 +193,28 @@ describe("register", () => {
     vi.useFakeTimers();
     navigation.replaceAll("/registerScreen");
     await app.authController.register("not an address", "s3cret pass");
-    expect(app.notification()).toEqual({
-      title: "register_error",
-      message: "The email address is badly formatted.",
-    });
+    expect(app.notification()).toEqual({ title: "register_error", message: "auth_invalid_email" });
     await vi.advanceTimersByTimeAsync(3000);
     expect(app.stack()).toEqual(["/registerScreen"]);
     expect(app.auth.state.mailbox).toEqual([]);
+  });
+
+  it("creates one account for a double tap", async () => {
+    vi.useFakeTimers();
+    navigation.replaceAll("/registerScreen");
+    const createAccount = vi.spyOn(app.auth, "createAccount");
+    const results = await Promise.all([
+      app.authController.register("new@example.com", "s3cret pass"),
+      app.authController.register("new@example.com", "s3cret pass"),
+    ]);
+    expect(results).toEqual([true, false]);
+    expect(createAccount).toHaveBeenCalledTimes(1);
+    expect(app.authController.registering).toBe(false);
+    expect(app.notification()).toEqual({ title: "email_verification", message: "please_check_email" });
+    await vi.advanceTimersByTimeAsync(2000);
+    expect(app.stack()).toEqual(["/loginScreen"]);
+    // The news of the mail is no refusal of the form: it follows the user onto the login screen.
+    expect(app.notification()).toEqual({ title: "email_verification", message: "please_check_email" });
   });
 
   it("says that the mail could not be asked for, and still leads to the login screen, which offers it again", async () => {

@@ -1,10 +1,12 @@
+import { action, makeObservable, observable } from "mobx";
 import { AuthError, type AuthUser } from "../../../common/auth.ts";
 import type { AuthService } from "../backend/auth_service.ts";
 import { authService, documentStore } from "../backend/connection.ts";
-import { accountFailureMessage, failureText } from "../platform/failures.ts";
+import { accountFailureMessage, authFailureMessage, failureText } from "../platform/failures.ts";
 import { navigation } from "../platform/navigation.ts";
 import { notify } from "../platform/notifications.ts";
 import { registry } from "../platform/registry.ts";
+import { notifyOnScreen } from "../platform/screen_notice.ts";
 import { currentTableName } from "../platform/translation.ts";
 import { UsersRootService } from "../services/users_root_service.ts";
 import { HabitController } from "./habit_controller.ts";
@@ -37,6 +39,28 @@ export class AuthController {
   // Registration keeps an existing entry, so every instance shares the start-up survey controllers.
   readonly surveyController = registry.register(new SurveyController());
   readonly surveyDiabetesController = registry.register(new SurveyDiabetesController());
+  /**
+   * A sign-in runs, up to the navigation it leads to; another one meanwhile is ignored, so a double
+   * tap sends one request.
+   */
+  signingIn = false;
+  /**
+   * A registration runs; another one meanwhile is ignored (it would be refused as "already in use"
+   * while the first one succeeds).
+   */
+  registering = false;
+
+  constructor() {
+    makeObservable<AuthController, "setRunning">(this, {
+      signingIn: observable,
+      registering: observable,
+      setRunning: action,
+    });
+  }
+
+  private setRunning(request: "signingIn" | "registering", running: boolean): void {
+    this[request] = running;
+  }
 
   /** The signed-in user's e-mail address, or "" when nobody is signed in. */
   getCurrentUserId(): string {
@@ -44,16 +68,29 @@ export class AuthController {
   }
 
   async login(email: string, password: string): Promise<void> {
+    if (this.signingIn) return;
+    this.setRunning("signingIn", true);
+    let signedIn = false;
+    try {
+      signedIn = await this.signIn(email, password);
+    } finally {
+      if (!signedIn) this.setRunning("signingIn", false);
+    }
+    if (signedIn) void this._navigateToNext().finally(() => this.setRunning("signingIn", false));
+  }
+
+  /** The steps of `login` before the navigation; true when the user goes on. */
+  private async signIn(email: string, password: string): Promise<boolean> {
     let user: AuthUser | null;
     try {
       ({ user } = await this.auth.signIn(email, password));
     } catch (error) {
-      notify("login_error", accountFailureMessage(error));
-      return;
+      notifyOnScreen("login_error", accountFailureMessage(error, email));
+      return false;
     }
     if (user?.emailVerified !== true) {
-      notify("attention", "please_verify_email");
-      return;
+      notifyOnScreen("attention", "please_verify_email");
+      return false;
     }
     if (registry.isRegistered(HabitController)) registry.remove(HabitController);
     registry.register(new HabitController(this.getCurrentUserId()), { permanent: true });
@@ -62,24 +99,35 @@ export class AuthController {
     } catch (error) {
       console.log(`Loading the personal survey failed: ${failureText(error)}`);
       notify("login_error", "save_failed_detail");
-      return;
+      return false;
     }
-    void this._navigateToNext();
+    return true;
   }
 
   /**
    * Once the account exists the user goes on to the login screen, which offers to send the mail
    * again; a mail that could not be asked for is reported on the way.
    */
-  async register(email: string, password: string): Promise<void> {
+  /** True when the account was created and the login screen follows; false when refused or ignored. */
+  async register(email: string, password: string): Promise<boolean> {
+    if (this.registering) return false;
+    this.setRunning("registering", true);
+    try {
+      return await this.createAccount(email, password);
+    } finally {
+      this.setRunning("registering", false);
+    }
+  }
+
+  private async createAccount(email: string, password: string): Promise<boolean> {
     let user: AuthUser | null;
     try {
       ({ user } = await this.auth.createAccount(email, password));
     } catch (error) {
-      notify("register_error", accountFailureMessage(error));
-      return;
+      notifyOnScreen("register_error", accountFailureMessage(error, email));
+      return false;
     }
-    if (user === null) return;
+    if (user === null) return false;
     let mailFailure: unknown = null;
     try {
       await this.auth.sendVerificationEmail(user, currentTableName());
@@ -100,6 +148,7 @@ export class AuthController {
     }
     const filled: LoginArguments = { email, password, showEmailVerificationMessage: true };
     setTimeout(() => navigation.replaceAll("/loginScreen", filled), LOGIN_AFTER_REGISTRATION_MS);
+    return true;
   }
 
   /** Never fails: a sign-out the service refused is shown, and the user stays where they are. */
@@ -129,7 +178,7 @@ export class AuthController {
       console.log(`Deleting the profile failed: ${failureText(error)}`);
       if (!(error instanceof AuthError)) notify("delete_failed", "delete_failed_detail");
       else if (WRONG_PASSWORD_CODES.has(error.code)) notify("delete_failed", "delete_password_wrong");
-      else notify("delete_failed", error.displayMessage ?? "delete_failed_detail");
+      else notify("delete_failed", authFailureMessage(error) ?? "delete_failed_detail");
       return;
     }
     void this.logout();

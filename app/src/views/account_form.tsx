@@ -111,8 +111,8 @@ const PasswordField = observer(function PasswordField({
         <button
           type="button"
           className="account-eye"
-          aria-label={tr("password")}
-          aria-pressed={visible}
+          // The name says what a tap does; the changing name tells a screen reader the state.
+          aria-label={tr(visible ? "password_hide" : "password_show")}
           onClick={() => form.togglePasswordVisible()}
         >
           <Icon name={visible ? "eye" : "eyeOff"} />
@@ -129,6 +129,8 @@ export interface AccountFormProps {
   passwordAutoComplete: "current-password" | "new-password";
   /** Receives both texts exactly as typed; the account controller does every check. */
   onSubmit(email: string, password: string): void;
+  /** The request the button sent is running: the button shows progress and ignores taps. */
+  busy: boolean;
   /** Shown between the fields and the button. */
   hint?: ReactNode;
   /** Shown below the button. */
@@ -143,7 +145,7 @@ export const AccountForm = observer(function AccountForm(props: AccountFormProps
   const { form } = props;
   const submit = (event: FormEvent) => {
     event.preventDefault();
-    props.onSubmit(form.email, form.password);
+    if (!props.busy) props.onSubmit(form.email, form.password);
   };
   return (
     <div className="screen account-screen">
@@ -155,7 +157,14 @@ export const AccountForm = observer(function AccountForm(props: AccountFormProps
           <EmailField form={form} />
           <PasswordField form={form} autoComplete={props.passwordAutoComplete} />
           {props.hint}
-          <button type="submit" className="red-button account-submit">
+          {/* Not disabled while busy: a disabled button would drop the keyboard focus. */}
+          <button
+            type="submit"
+            className="red-button account-submit"
+            aria-busy={props.busy}
+            aria-disabled={props.busy || undefined}
+          >
+            {props.busy && <span className="account-spinner" aria-hidden="true" />}
             {tr(props.submitKey)}
           </button>
           {props.secondaryAction}

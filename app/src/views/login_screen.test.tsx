@@ -1,5 +1,6 @@
-import { cleanup, fireEvent, render, screen, waitFor } from "@testing-library/react";
+import { act, cleanup, fireEvent, render, screen, waitFor, within } from "@testing-library/react";
 import { afterEach, beforeEach, describe, expect, it, vi } from "vitest";
+import { authError } from "../../../common/accounts.ts";
 import { AuthError } from "../../../common/auth.ts";
 import { startTestApp, type TestApp } from "../controllers/app_fixture.ts";
 import { navigation } from "../platform/navigation.ts";
@@ -45,28 +46,45 @@ describe("LoginScreen", () => {
 
   it("shows and hides the password any number of times without losing it", () => {
     openLogin({ password: "s3cret" });
-    const eye = screen.getByRole("button", { name: "Password" });
-    for (const [pressed, type] of [
-      ["true", "text"],
-      ["false", "password"],
-      ["true", "text"],
+    const eye = screen.getByRole("button", { name: "Show password" });
+    for (const [name, type] of [
+      ["Hide password", "text"],
+      ["Show password", "password"],
+      ["Hide password", "text"],
     ]) {
       fireEvent.click(eye);
-      expect(eye.getAttribute("aria-pressed")).toBe(pressed);
+      expect(eye.getAttribute("aria-label")).toBe(name);
       expect(passwordField().type).toBe(type);
       expect(passwordField().value).toBe("s3cret");
     }
+  });
+
+  it("names the eye in the user's language", () => {
+    setCurrentLocale({ languageCode: "ru", countryCode: "RU" });
+    openLogin();
+    fireEvent.click(screen.getByRole("button", { name: tr("password_show") }));
+    expect(screen.getByRole("button", { name: tr("password_hide") })).toBeTruthy();
+    expect(tr("password_hide")).not.toBe("Hide password");
   });
 
   it("hands empty fields to the account controller, which shows the service's refusal", async () => {
     openLogin();
     fireEvent.click(screen.getByRole("button", { name: "Login" }));
     await waitFor(() =>
-      expect(app.notification()).toEqual({
-        title: "login_error",
-        message: "The email address is badly formatted.",
-      }),
+      expect(app.notification()).toEqual({ title: "login_error", message: "auth_missing_email" }),
     );
+  });
+
+  it("sends once for a double tap and shows progress until the answer", async () => {
+    const signIn = vi.spyOn(app.auth, "signIn");
+    openLogin({ email: "nobody@example.com", password: "s3cret" });
+    const button = screen.getByRole("button", { name: "Login" });
+    fireEvent.click(button);
+    fireEvent.click(button);
+    expect(button.getAttribute("aria-busy")).toBe("true");
+    await waitFor(() => expect(button.getAttribute("aria-busy")).toBe("false"));
+    expect(signIn).toHaveBeenCalledTimes(1);
+    expect(app.notification()).toEqual({ title: "login_error", message: "auth_wrong_credentials" });
   });
 
   it("passes the texts exactly as typed", async () => {
@@ -117,12 +135,13 @@ describe("sending the verification mail again", () => {
   });
 
   it.each<[string, Error, string]>([
+    ["a known refusal", authError("mailTooSoon"), "auth_mail_too_soon"],
     [
-      "a refusal of the service",
-      new AuthError("Please wait a minute before asking for another.", "auth/too-many-requests"),
-      "Please wait a minute before asking for another.",
+      "an unknown refusal, in the service's words,",
+      new AuthError("Mail is switched off here.", "auth/operation-not-allowed"),
+      "Mail is switched off here.",
     ],
-    ["a refusal without a text", new AuthError(undefined, "auth/too-many-requests"), "unknown_error"],
+    ["an unknown refusal without a text", new AuthError(undefined, "auth/internal-error"), "unknown_error"],
     ["a broken connection", new Error("fetch failed"), "save_failed_detail"],
   ])("shows %s and offers the button again", async (_case, failure, message) => {
     await app.auth.createAccount("ada@example.com", "s3cret");
@@ -144,5 +163,83 @@ describe("the links between the two forms", () => {
     fireEvent.click(screen.getByRole("button", { name: "Login" }));
     fireEvent.click(screen.getByRole("button", { name: "Login" }));
     expect(app.stack()).toEqual(["/loginScreen", "/registerScreen", "/loginScreen", "/loginScreen"]);
+  });
+});
+
+describe("Forgot password?", () => {
+  const openDialog = (typed: string) => {
+    openLogin({ email: typed });
+    fireEvent.click(screen.getByRole("button", { name: "Forgot password?" }));
+    return screen.getByRole("dialog", { name: "Reset your password" });
+  };
+  const dialogField = () =>
+    within(screen.getByRole("dialog")).getByLabelText("Email", { selector: "input" }) as HTMLInputElement;
+  const send = () => fireEvent.click(screen.getByRole("button", { name: "Send link" }));
+
+  it.each([
+    ["an address with an account", "ada@example.com", [["ada@example.com", "en_US"]]],
+    ["an address without one", "nobody@example.com", []],
+  ])(
+    "mails a link for %s, answering alike, and signs in with that address next",
+    async (_case, typed, mails) => {
+      await app.auth.addAccount("ada@example.com", "s3cret", true);
+      openDialog(typed.toUpperCase());
+      expect(document.activeElement).toBe(dialogField());
+      expect(dialogField().value).toBe(typed.toUpperCase());
+      send();
+      await waitFor(() => expect(screen.queryByRole("dialog")).toBeNull());
+      expect(app.notification()).toEqual({
+        title: "reset_password_sent",
+        message: "reset_password_sent_detail",
+      });
+      expect(app.auth.state.resetMailbox.map((mail) => [mail.email, mail.language])).toEqual(mails);
+      expect(emailField().value).toBe(typed.toUpperCase());
+      expect(document.activeElement).toBe(screen.getByRole("button", { name: "Forgot password?" }));
+    },
+  );
+
+  it.each<[string, string, () => void, string]>([
+    ["an empty address", "", () => {}, "auth_missing_email"],
+    ["a malformed address", "ada@", () => {}, "auth_invalid_email"],
+    ["an address with an invisible character", "a\u200bda@example.com", () => {}, "auth_invalid_email"],
+    [
+      "a refusal of the service",
+      "ada@example.com",
+      () => {
+        vi.spyOn(app.auth, "sendPasswordReset").mockRejectedValueOnce(new AuthError("Slow down.", "x/y"));
+      },
+      "Slow down.",
+    ],
+    [
+      "a broken connection",
+      "ada@example.com",
+      () => {
+        vi.spyOn(app.auth, "sendPasswordReset").mockRejectedValueOnce(new Error("fetch failed"));
+      },
+      "save_failed_detail",
+    ],
+  ])("keeps the dialog open for %s, saying what is wrong", async (_case, typed, prepare, shown) => {
+    prepare();
+    openDialog(typed);
+    send();
+    const text = /^[a-z_]+$/.test(shown) ? tr(shown as never) : shown;
+    await waitFor(() => expect(screen.getByRole("alert").textContent).toBe(text));
+    expect(dialogField().getAttribute("aria-invalid")).toBe("true");
+    expect(app.auth.state.resetMailbox).toEqual([]);
+    fireEvent.change(dialogField(), { target: { value: "ada@example.org" } });
+    expect(screen.getByRole("alert").textContent).toBe("");
+  });
+
+  it("closes with Escape, Cancel or the back gesture without sending anything", () => {
+    for (const dismiss of [
+      (dialog: HTMLElement) => fireEvent.keyDown(dialog, { key: "Escape" }),
+      () => fireEvent.click(screen.getByRole("button", { name: "Cancel" })),
+      () => act(() => navigation.back()),
+    ]) {
+      dismiss(openDialog("ada@example.com"));
+      expect(screen.queryByRole("dialog")).toBeNull();
+      cleanup();
+    }
+    expect(app.auth.state.resetMailbox).toEqual([]);
   });
 });

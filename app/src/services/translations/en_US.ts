@@ -319,6 +319,43 @@ export const en_US = {
 
   // The habit list when its first delivery fails
   habits_load_failed: "Your habits could not be loaded. Check your connection and try again.",
+
+  // Content: the forms' titles, the password eye, the body-mass classes and the sign-in service's refusals
+  login_title: "Login",
+  register_title: "Register",
+  password_show: "Show password",
+  password_hide: "Hide password",
+  diabetes_results_bmi_underweight: "Your BMI: @bmi (Underweight)",
+  diabetes_results_bmi_normal: "Your BMI: @bmi (Normal Weight)",
+  diabetes_results_bmi_overweight: "Your BMI: @bmi (Overweight)",
+  diabetes_results_bmi_obesity_2: "Your BMI: @bmi (Obesity Grade II)",
+  diabetes_results_bmi_obesity_3: "Your BMI: @bmi (Obesity Grade III)",
+  auth_invalid_email: "The email address is badly formatted.",
+  auth_missing_email: "Please enter your email address.",
+  auth_weak_password: "Password should be at least 6 characters.",
+  auth_long_password: "Password should be at most 256 characters.",
+  auth_missing_password: "Please enter your password.",
+  auth_email_in_use: "The email address is already in use by another account.",
+  auth_wrong_credentials: "Wrong email or password.",
+  auth_too_many_attempts: "Too many attempts. Please try again later.",
+  auth_mail_too_soon:
+    "A verification mail was sent less than a minute ago. Please wait a minute before asking for another.",
+  auth_mails_per_day:
+    "Too many verification mails were sent in the last 24 hours. Please wait a day before asking for another.",
+  auth_not_signed_in: "No user is signed in.",
+  auth_user_disabled: "This account has been disabled.",
+  auth_network_failed: "The server could not be reached. Check the connection.",
+  auth_timed_out: "The server did not answer in time. Check the connection.",
+  auth_server_busy: "The server is busy. Please try again in a moment.",
+  // Sign-in: "Forgot password?" and its dialog
+  forgot_password: "Forgot password?",
+  reset_password_title: "Reset your password",
+  reset_password_text:
+    "Enter the email address of your account. We will send you a link to set a new password.",
+  reset_password_send: "Send link",
+  reset_password_sent: "Check your inbox",
+  reset_password_sent_detail:
+    "If an account exists for this address, a link to set a new password is on its way. It works once and for one hour.",
 };
 
 /** The name of a screen text: a key of the English table. */

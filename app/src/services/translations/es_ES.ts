@@ -12,7 +12,7 @@ export const es_ES: Translation = {
     "Descubre tu riesgo de diabetes y sigue nuestras recomendaciones. ¡Haz ejercicio con los vídeos preparados por nuestros expertos en fitness!",
   feature_explanation: "¡Empieza a llevar una vida sana!",
   get_started: "Comenzar",
-  begin_your_journey: "Crea tus hábitos y haz su seguimiento para sentirte mejor cada día.",
+  begin_your_journey: "Crea tus hábitos y haz un seguimiento de ellos para sentirte mejor cada día.",
   swipe_to_continue: "Desliza para continuar",
 
   // Login, registration and account messages
@@ -30,7 +30,7 @@ export const es_ES: Translation = {
   login_error: "Error de inicio de sesión",
   error: "Error",
   unknown_error: "Error desconocido",
-  update_successful: "Actualización correcta",
+  update_successful: "Datos actualizados",
   update_failed: "Error al actualizar",
   update_failed_detail: "No se han podido actualizar los datos",
   failed_to_update_data: "No se han podido actualizar los datos",
@@ -43,7 +43,7 @@ export const es_ES: Translation = {
   save_failed_detail: "Comprueba tu conexión e inténtalo de nuevo.",
   try_again: "Volver a intentarlo",
   start_failed:
-    "Veltrana no puede conectar con su servidor en este momento. Comprueba tu conexión e inténtalo de nuevo.",
+    "No se puede conectar con el servidor de Veltrana en este momento. Comprueba tu conexión e inténtalo de nuevo.",
   screen_load_failed: "No se ha podido cargar esta pantalla. Comprueba tu conexión e inténtalo de nuevo.",
   send_mail_again: "Volver a enviar el correo",
   mail_sent_again: "Correo enviado",
@@ -168,7 +168,7 @@ export const es_ES: Translation = {
   your_bmi: "Tu IMC",
   low_risk: "Riesgo bajo",
   normal_risk: "Riesgo normal",
-  increased_risk: "Riesgo aumentado",
+  increased_risk: "Riesgo elevado",
   high_risk: "Riesgo alto",
   high_risk_recommendation:
     "Consulta a un profesional sanitario para recibir consejo personalizado y plantéate cambiar tu estilo de vida.",
@@ -322,4 +322,41 @@ export const es_ES: Translation = {
 
   // The habit list when its first delivery fails
   habits_load_failed: "No se han podido cargar tus hábitos. Comprueba tu conexión e inténtalo de nuevo.",
+
+  // Content: the forms' titles, the password eye, the body-mass classes and the sign-in service's refusals
+  login_title: "Inicio de sesión",
+  register_title: "Registro",
+  password_show: "Mostrar contraseña",
+  password_hide: "Ocultar contraseña",
+  diabetes_results_bmi_underweight: "Tu IMC: @bmi (bajo peso)",
+  diabetes_results_bmi_normal: "Tu IMC: @bmi (peso normal)",
+  diabetes_results_bmi_overweight: "Tu IMC: @bmi (sobrepeso)",
+  diabetes_results_bmi_obesity_2: "Tu IMC: @bmi (obesidad de grado II)",
+  diabetes_results_bmi_obesity_3: "Tu IMC: @bmi (obesidad de grado III)",
+  auth_invalid_email: "La dirección de correo electrónico no tiene un formato válido.",
+  auth_missing_email: "Introduce tu dirección de correo electrónico.",
+  auth_weak_password: "La contraseña debe tener al menos 6 caracteres.",
+  auth_long_password: "La contraseña no puede tener más de 256 caracteres.",
+  auth_missing_password: "Introduce tu contraseña.",
+  auth_email_in_use: "Ya existe una cuenta con esta dirección de correo electrónico.",
+  auth_wrong_credentials: "El correo electrónico o la contraseña no son correctos.",
+  auth_too_many_attempts: "Demasiados intentos. Inténtalo de nuevo más tarde.",
+  auth_mail_too_soon:
+    "Te enviamos un correo de verificación hace menos de un minuto. Espera un minuto antes de pedir otro.",
+  auth_mails_per_day:
+    "Se han enviado demasiados correos de verificación en las últimas 24 horas. Espera un día antes de pedir otro.",
+  auth_not_signed_in: "No has iniciado sesión.",
+  auth_user_disabled: "Esta cuenta está desactivada.",
+  auth_network_failed: "No se ha podido conectar con el servidor. Comprueba tu conexión.",
+  auth_timed_out: "El servidor no ha respondido a tiempo. Comprueba tu conexión.",
+  auth_server_busy: "El servidor está ocupado. Inténtalo de nuevo dentro de un momento.",
+  // Sign-in: "Forgot password?" and its dialog
+  forgot_password: "¿Olvidaste tu contraseña?",
+  reset_password_title: "Restablecer la contraseña",
+  reset_password_text:
+    "Escribe la dirección de correo de tu cuenta. Te enviaremos un enlace para crear una contraseña nueva.",
+  reset_password_send: "Enviar enlace",
+  reset_password_sent: "Revisa tu correo",
+  reset_password_sent_detail:
+    "Si hay una cuenta con esta dirección, ya va de camino un enlace para crear una contraseña nueva. Solo se puede usar una vez y caduca en una hora.",
 };

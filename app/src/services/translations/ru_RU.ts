@@ -13,7 +13,7 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   feature_explanation: "Начните вести здоровый образ жизни!",
   get_started: "Начать",
   begin_your_journey: "Создавайте привычки и следите за ними, чтобы каждый день чувствовать себя лучше.",
-  swipe_to_continue: "Проведите пальцем, чтобы продолжить",
+  swipe_to_continue: "Листайте, чтобы продолжить",
 
   // Login, registration and account messages
   login: "Войти",
@@ -31,7 +31,7 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   error: "Ошибка",
   unknown_error: "Неизвестная ошибка",
   update_successful: "Данные обновлены",
-  update_failed: "Не удалось обновить",
+  update_failed: "Ошибка обновления",
   update_failed_detail: "Не удалось обновить данные",
   failed_to_update_data: "Не удалось обновить данные",
   password_change_success: "Пароль успешно изменён.",
@@ -43,7 +43,7 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   save_failed_detail: "Проверьте подключение к интернету и повторите попытку.",
   try_again: "Повторить попытку",
   start_failed:
-    "Veltrana сейчас не может связаться со своим сервером. Проверьте подключение к интернету и повторите попытку.",
+    "Не удаётся связаться с сервером Veltrana. Проверьте подключение к интернету и повторите попытку.",
   screen_load_failed:
     "Не удалось загрузить этот экран. Проверьте подключение к интернету и повторите попытку.",
   send_mail_again: "Отправить письмо ещё раз",
@@ -86,7 +86,7 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   delete_confirmation_message: "Вы уверены, что хотите удалить профиль? Это действие нельзя отменить.",
   delete_success: "Профиль удалён",
   profile_deleted: "Ваш профиль успешно удалён.",
-  delete_failed: "Не удалось удалить",
+  delete_failed: "Не удалось удалить профиль",
   delete_failed_detail: "При удалении профиля произошла ошибка. Повторите попытку.",
   choose_avatar: "Выберите аватар",
   generate_new_avatars: "Создать новые аватары",
@@ -258,7 +258,7 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   video_functional: "Функциональный тренинг",
   video_pilates: "Пилатес",
   video_stretching: "Растяжка",
-  level_novice: "Новичок",
+  level_novice: "Начальный",
   level_middle: "Средний",
   level_advanced: "Продвинутый",
   level_all: "Любой уровень",
@@ -268,7 +268,7 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   video_error_initializing: "Ошибка инициализации видео",
   // Statistics: streaks of completed days and the chart's name for screen readers
   statistics_current_streak: "Текущая серия",
-  statistics_longest_streak: "Самая длинная серия",
+  statistics_longest_streak: "Лучшая серия",
   statistics_days_one: "@count день",
   statistics_days_few: "@count дня",
   statistics_days_many: "@count дней",
@@ -324,4 +324,41 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   // The habit list when its first delivery fails
   habits_load_failed:
     "Не удалось загрузить ваши привычки. Проверьте подключение к интернету и повторите попытку.",
+
+  // Content: the forms' titles, the password eye, the body-mass classes and the sign-in service's refusals
+  login_title: "Вход",
+  register_title: "Регистрация",
+  password_show: "Показать пароль",
+  password_hide: "Скрыть пароль",
+  diabetes_results_bmi_underweight: "Ваш ИМТ: @bmi (недостаточный вес)",
+  diabetes_results_bmi_normal: "Ваш ИМТ: @bmi (нормальный вес)",
+  diabetes_results_bmi_overweight: "Ваш ИМТ: @bmi (избыточный вес)",
+  diabetes_results_bmi_obesity_2: "Ваш ИМТ: @bmi (ожирение II степени)",
+  diabetes_results_bmi_obesity_3: "Ваш ИМТ: @bmi (ожирение III степени)",
+  auth_invalid_email: "Адрес электронной почты указан в неверном формате.",
+  auth_missing_email: "Введите адрес электронной почты.",
+  auth_weak_password: "Пароль должен содержать не менее 6 символов.",
+  auth_long_password: "Пароль должен содержать не более 256 символов.",
+  auth_missing_password: "Введите пароль.",
+  auth_email_in_use: "Аккаунт с этим адресом электронной почты уже существует.",
+  auth_wrong_credentials: "Неверный адрес электронной почты или пароль.",
+  auth_too_many_attempts: "Слишком много попыток. Попробуйте позже.",
+  auth_mail_too_soon:
+    "Письмо для подтверждения отправлено меньше минуты назад. Подождите минуту, прежде чем запрашивать новое.",
+  auth_mails_per_day:
+    "За последние сутки отправлено слишком много писем для подтверждения. Подождите день, прежде чем запрашивать новое.",
+  auth_not_signed_in: "Вы не вошли в аккаунт.",
+  auth_user_disabled: "Этот аккаунт отключён.",
+  auth_network_failed: "Не удалось связаться с сервером. Проверьте подключение к интернету.",
+  auth_timed_out: "Сервер не ответил вовремя. Проверьте подключение к интернету.",
+  auth_server_busy: "Сервер сейчас перегружен. Попробуйте ещё раз чуть позже.",
+  // Sign-in: "Forgot password?" and its dialog
+  forgot_password: "Забыли пароль?",
+  reset_password_title: "Восстановление пароля",
+  reset_password_text:
+    "Введите адрес электронной почты вашего аккаунта. Мы пришлём ссылку, по которой можно задать новый пароль.",
+  reset_password_send: "Отправить ссылку",
+  reset_password_sent: "Проверьте почту",
+  reset_password_sent_detail:
+    "Если с этим адресом связан аккаунт, ссылка для нового пароля уже в пути. Ею можно воспользоваться один раз в течение часа.",
 };

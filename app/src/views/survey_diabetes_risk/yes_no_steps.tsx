@@ -1,5 +1,5 @@
 import { observer } from "mobx-react-lite";
-import { notify } from "../../platform/notifications.ts";
+import { notifyOnScreen } from "../../platform/screen_notice.ts";
 import type { TranslationKey } from "../../services/translation_service.ts";
 import { SurveyOptions } from "../survey_personal/survey_options.tsx";
 import "../survey_personal/survey_personal.css";
@@ -25,7 +25,8 @@ const YesNoStep = observer(function YesNoStep({
 }: RiskScreenProps & { question: YesNoQuestion }) {
   const answer = controller[question.field];
   const onContinue = () => {
-    if (question.requiredMessage && answer === NOT_ANSWERED) notify("attention", question.requiredMessage);
+    if (question.requiredMessage && answer === NOT_ANSWERED)
+      notifyOnScreen("attention", question.requiredMessage);
     else saveAndOpen(controller, question.next);
   };
 

@@ -7,14 +7,14 @@ import {
   type SurveyController,
 } from "../../controllers/survey_personal/survey_controller.ts";
 import { navigation } from "../../platform/navigation.ts";
-import { notify } from "../../platform/notifications.ts";
+import { notifyOnScreen } from "../../platform/screen_notice.ts";
 import { SurveyOptions } from "./survey_options.tsx";
 import { SurveyStep } from "./survey_step.tsx";
 
 export const GenderScreen = observer(function GenderScreen({ controller }: { controller: SurveyController }) {
   const next = () => {
     if (controller.gender === NOT_CHOSEN) {
-      notify("attention", "please_select_gender");
+      notifyOnScreen("attention", "please_select_gender");
       return;
     }
     void controller.saveUserData();
