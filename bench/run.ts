@@ -16,8 +16,13 @@ const budgets: ReadonlyArray<readonly [RegExp, string, (value: number) => boolea
   [/^start path/, "≤ 200 KB", (kb) => kb <= 200],
   [/^splash painted/, "≤ 300 ms", (ms) => ms <= 300],
   [/^start overhead/, "≤ 600 ms", (ms) => ms <= 600],
+  [/^login beyond the splash/, "≤ 100 ms", (ms) => ms <= 100],
+  [/^questionnaire step tap \(ms, 4x/, "≤ 100 ms", (ms) => ms <= 100],
   [/writes\/s \(\d+ in flight/, "≥ 1000/s", (rate) => rate >= 1000],
   [/p99/, "≤ 50 ms", (ms) => ms <= 50],
+  [/^writes \/ echo ratio/, "≥ 0.5", (ratio) => ratio >= 0.5],
+  [/worst first-write wait/, "≤ 1000 ms", (ms) => ms <= 1000],
+  [/(failed writes|live updates missing)/, "0", (count) => count === 0],
   [/^(tab switch|calendar day tap)/, "≤ 100 ms", (ms) => ms <= 100],
 ];
 
@@ -33,7 +38,7 @@ function print(title: string, figures: Figures): boolean {
       withinBudgets &&= within;
       verdict = `  budget ${budget[1]}: ${within ? "met" : "MISSED"}`;
     }
-    console.log(`  ${name.padEnd(56)} ${shown.padStart(9)}${verdict}`);
+    console.log(`  ${name.padEnd(64)} ${shown.padStart(9)}${verdict}`);
   }
   return withinBudgets;
 }

@@ -15,6 +15,9 @@ startUp(() => {
   const text = document.getElementById("boot-failure-text");
   const button = document.getElementById("boot-failure-button");
   if (text) text.textContent = tr("start_failed");
-  if (button) button.textContent = tr("try_again");
+  if (button) {
+    button.textContent = tr("try_again");
+    button.addEventListener("click", () => location.reload());
+  }
   document.getElementById("boot-failure")?.removeAttribute("hidden");
 });

@@ -32,6 +32,48 @@ async function start(): Promise<SplashController> {
   return controller;
 }
 
+describe("the splash wait", () => {
+  /** A splash painted `ago` milliseconds before its controller is started; undefined: not known. */
+  const startPainted = (ago: number | undefined) => {
+    navigation.replaceAll("/splash");
+    const paintedAt = ago === undefined ? undefined : performance.now() - ago;
+    registry.register(new SplashController(() => paintedAt));
+  };
+
+  it.each<[string, number | undefined, number]>([
+    ["counts from the painted splash", 1500, 500],
+    ["counts from a splash painted just now", 0, SPLASH_WAIT_MS],
+    ["counts from the start when the paint is not known", undefined, SPLASH_WAIT_MS],
+  ])("%s", async (_case, ago, leavesAfter) => {
+    startPainted(ago);
+    await vi.advanceTimersByTimeAsync(leavesAfter - 50);
+    expect(app.stack()).toEqual(["/splash"]);
+    await vi.advanceTimersByTimeAsync(100);
+    expect(app.stack()).toEqual(["/loginScreen"]);
+  });
+
+  it("names the first screen as soon as it is decided, and opens it when the wait is over", async () => {
+    await app.auth.addAccount(EMAIL, PASSWORD, true);
+    await app.auth.signIn(EMAIL, PASSWORD);
+    await app.doc("kolvo_users", EMAIL).set({ showOnboarding: false });
+    await app.doc("kolvo_users", EMAIL, "personal_data", "survey").set({ personalSurveyDone: true });
+    navigation.replaceAll("/splash");
+    const prepared: string[] = [];
+    registry.register(new SplashController(undefined, (route) => prepared.push(route)));
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS / 2);
+    expect(prepared).toEqual(["/mainScreen"]);
+    expect(app.stack()).toEqual(["/splash"]);
+    await vi.advanceTimersByTimeAsync(SPLASH_WAIT_MS);
+    expect(app.stack()).toEqual(["/mainScreen"]);
+  });
+
+  it("decides at once when the splash has been shown for longer than the wait", async () => {
+    startPainted(SPLASH_WAIT_MS + 700);
+    await vi.advanceTimersByTimeAsync(20);
+    expect(app.stack()).toEqual(["/loginScreen"]);
+  });
+});
+
 describe("the splash decision", () => {
   it("opens the login screen after the wait when nobody is signed in", async () => {
     await start();

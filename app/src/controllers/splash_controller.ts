@@ -12,6 +12,18 @@ import { firstScreenFor } from "./auth_controller.ts";
 import { SurveyController } from "./survey_personal/survey_controller.ts";
 
 export const SPLASH_WAIT_MS = 2000;
+/** The performance mark that index.html sets once its splash logo has been painted. */
+export const SPLASH_PAINTED_MARK = "splash-painted";
+
+/**
+ * When the page's own splash was first painted, on the `performance.now()` clock; undefined before.
+ * The browser's first contentful paint is that splash's logo, the page's first content; the mark
+ * of index.html stands in where the browser keeps no paint timing.
+ */
+export function splashPaintedAt(): number | undefined {
+  const paint = performance.getEntriesByName("first-contentful-paint", "paint")[0];
+  return (paint ?? performance.getEntriesByName(SPLASH_PAINTED_MARK, "mark")[0])?.startTime;
+}
 
 /** A user as it may be logged: the address and the verified flag, never a token. */
 const describeUser = (user: AuthUser | null): string =>
@@ -25,7 +37,14 @@ export class SplashController implements Controller {
   /** The decision could not be made (no connection, a failed read, a stored value of the wrong type). */
   failed = false;
 
-  constructor() {
+  /**
+   * `paintedAt` tells when the user first saw the splash, undefined when that is not known;
+   * `prepare` is told the first screen as soon as it is decided, while the wait goes on.
+   */
+  constructor(
+    private readonly paintedAt: () => number | undefined = splashPaintedAt,
+    private readonly prepare: (route: string) => void = () => {},
+  ) {
     makeObservable(this, { failed: observable });
   }
 
@@ -39,33 +58,46 @@ export class SplashController implements Controller {
     runInAction(() => {
       this.failed = false;
     });
-    void this.decide();
+    void this.nextScreen().then((next) => this.open(next));
   }
 
   async _navigateToNext(): Promise<void> {
-    await delay(SPLASH_WAIT_MS);
-    await this.decide();
+    // The wait counts from the splash the user already sees, so loading the app is hidden behind
+    // it rather than added to it; an unknown paint counts from now. The decision's reads run
+    // during the wait too: only the move waits for its end.
+    const from = this.paintedAt() ?? performance.now();
+    const waited = delay(Math.max(0, from + SPLASH_WAIT_MS - performance.now()));
+    const next = await this.nextScreen();
+    if (next !== null) this.prepare(next);
+    await waited;
+    this.open(next);
   }
 
-  /** Never fails: a failure leaves the splash showing it, with a way to try again. */
-  private async decide(): Promise<void> {
+  /** The first screen; null when it cannot be decided. Never fails. */
+  private async nextScreen(): Promise<string | null> {
     try {
       // Asked again: the address may have been verified since the session was kept.
       const user = await this.auth.reloadCurrentUser();
       console.log(describeUser(user));
-      if (!user?.email || user.emailVerified !== true) {
-        navigation.replaceAll("/loginScreen");
-        return;
-      }
+      if (!user?.email || user.emailVerified !== true) return "/loginScreen";
       await this.surveyController.loadData();
       const show = await this.usersRoot.showOnboarding(user.email);
       console.log(`showOnboard: ${show}`);
-      navigation.replaceAll(firstScreenFor(show, this.surveyController.personalSurveyDone));
+      return firstScreenFor(show, this.surveyController.personalSurveyDone);
     } catch (error) {
       console.log(`The start could not be decided: ${failureText(error)}`);
-      runInAction(() => {
-        this.failed = true;
-      });
+      return null;
     }
+  }
+
+  /** Replaces the stack by `next`; a failed decision leaves the splash showing why, with a retry. */
+  private open(next: string | null): void {
+    if (next !== null) {
+      navigation.replaceAll(next);
+      return;
+    }
+    runInAction(() => {
+      this.failed = true;
+    });
   }
 }

@@ -1,6 +1,7 @@
 import { observer } from "mobx-react-lite";
 import { type KeyboardEvent, useId, useRef, useState } from "react";
 import { lazyScreen } from "../app/lazy_screen.tsx";
+import { habitGroup, profileGroup } from "../app/screen_groups.ts";
 import { Icon, type IconName } from "../components/icons.tsx";
 import type { HabitController } from "../controllers/habit_controller.ts";
 import { tr } from "../platform/translation.ts";
@@ -9,9 +10,6 @@ import type * as HabitGroup from "./habit_tracker/index.ts";
 import { HomeScreen } from "./home_screen.tsx";
 import type * as ProfileGroup from "./profile/index.ts";
 import "./main_screen.css";
-
-const habitGroup = () => import("./habit_tracker/index.ts");
-const profileGroup = () => import("./profile/index.ts");
 
 const HabitsHomeView = lazyScreen<{ controller: HabitController }, typeof HabitGroup>(
   habitGroup,

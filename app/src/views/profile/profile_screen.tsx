@@ -3,6 +3,7 @@ import { chevronForward, pencil } from "ionicons/icons";
 import { observer } from "mobx-react-lite";
 import { useEffect, useState } from "react";
 import { lazyScreen } from "../../app/lazy_screen.tsx";
+import { personalSurveyGroup, riskGroup } from "../../app/screen_groups.ts";
 import type { AuthService } from "../../backend/auth_service.ts";
 import { authService, documentStore } from "../../backend/connection.ts";
 import { AuthController } from "../../controllers/auth_controller.ts";
@@ -30,13 +31,10 @@ import "./profile.css";
 
 // The edit flows are the surveys' own screens, loaded with their groups when first opened.
 const NameScreen = lazyScreen<{ controller: SurveyController }, typeof PersonalSurveyGroup>(
-  () => import("../survey_personal/index.ts"),
+  personalSurveyGroup,
   "NameScreen",
 );
-const HeightScreen = lazyScreen<RiskScreenProps, typeof RiskGroup>(
-  () => import("../survey_diabetes_risk/index.ts"),
-  "HeightScreen",
-);
+const HeightScreen = lazyScreen<RiskScreenProps, typeof RiskGroup>(riskGroup, "HeightScreen");
 
 /** What the profile obtains when it is made, in this order. */
 interface ProfileDependencies {
