@@ -235,10 +235,10 @@ test.describe("in Spanish", () => {
     await continueButton(page).click();
 
     // Female, 30, BMI 27.34: 1 point.
-    await expect(visibleRoute(page).getByText("Tu IMC: 27.3 (obesidad de grado I)")).toBeVisible();
+    await expect(visibleRoute(page).getByText("Tu IMC: 27,3 (sobrepeso)")).toBeVisible();
     const level = visibleRoute(page).locator(".risk-result-level");
-    await expect(level).toHaveCSS("color", cssRgb(colors.green));
-    await expect(visibleRoute(page).locator(".risk-gauge-annotation")).toHaveText("27.3");
+    await expect(level).toHaveCSS("color", cssRgb(colors.greenText));
+    await expect(visibleRoute(page).locator(".risk-gauge-annotation")).toHaveText("27,3");
     await page.screenshot({ path: test.info().outputPath("result-es.png") });
     await continueButton(page).click();
     await expect(visibleRoute(page)).toHaveAttribute("data-route", "/mainScreen");

@@ -15,11 +15,33 @@ export const colors = {
   background: "#FFFFFF",
   /** Behind the account forms' white fields. */
   formBackground: "#F8F8F8",
+  // Text shades of the green and orange risk levels (5.1:1 and 4.7:1 on white); the gauge's
+  // bands keep the lighter colours above.
+  greenText: "#2E7D32",
+  orangeText: "#C25100",
+  /** Outline of a text field, a control's boundary: 3.3:1 on white and on the form background. */
+  outline: "#8A8A8A",
+  /** The keyboard focus ring of every control (5.8:1 on white). */
+  focus: "#1565C0",
 } as const;
 
-export const radii = { field: 15, button: 15, pill: 30, bar: 8, card: 10, sheet: 20 } as const;
+export const radii = { field: 15, button: 15, pill: 30, bar: 8, card: 10, sheet: 20, choice: 15 } as const;
 
-export const sizes = { logo: 150, buttonHeight: 50, barHeight: 52 } as const;
+export const sizes = {
+  logo: 150,
+  buttonHeight: 50,
+  barHeight: 52,
+  /** The screens' left and right margin. */
+  side: 24,
+  /** The readable column of forms, survey and questionnaire steps on wide screens. */
+  column: 480,
+  /** The smallest touch target. */
+  target: 44,
+  focusRing: 3,
+} as const;
+
+/** Weights of the text styles that several screens share. */
+export const weights = { barTitle: 500, question: 700 } as const;
 
 const rgb = (hex: string) => [1, 3, 5].map((at) => Number.parseInt(hex.slice(at, at + 2), 16)).join(", ");
 
@@ -59,6 +81,7 @@ export function themeCss(): string {
     ...Object.entries(colors).map(([name, value]) => `--app-${name}: ${value};`),
     ...Object.entries(radii).map(([name, value]) => `--app-radius-${name}: ${value}px;`),
     ...Object.entries(sizes).map(([name, value]) => `--app-size-${name}: ${value}px;`),
+    ...Object.entries(weights).map(([name, value]) => `--app-weight-${name}: ${value};`),
   ];
   return `:root {\n${variables.join("\n")}\n color-scheme: light;\n}`;
 }

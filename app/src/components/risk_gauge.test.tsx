@@ -1,6 +1,7 @@
 import { cleanup, render } from "@testing-library/react";
 import { afterEach, describe, expect, it } from "vitest";
 import { colors } from "../app/theme.ts";
+import { bodyMassIndexText } from "../models/body_mass.ts";
 import { angleOf, labelText, RiskGauge } from "./risk_gauge.tsx";
 
 afterEach(cleanup);
@@ -8,7 +9,9 @@ afterEach(cleanup);
 type Point = [number, number];
 
 const draw = (value: number) => {
-  const { container } = render(<RiskGauge value={value} ariaLabel="Your BMI" />);
+  const { container } = render(
+    <RiskGauge value={value} valueText={bodyMassIndexText(value, "en-US")} ariaLabel="Your BMI" />,
+  );
   const svg = container.querySelector("svg") as SVGSVGElement;
   const needle = svg.querySelector(".risk-gauge-needle") as SVGPolygonElement;
   const [, angle, cx, cy] =

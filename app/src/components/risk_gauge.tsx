@@ -115,13 +115,15 @@ function useSize<T extends Element>() {
 }
 
 export interface RiskGaugeProps {
-  /** The body-mass index; the annotation shows it as it is, the needle within the axis. */
+  /** The body-mass index; the needle shows it within the axis. */
   value: number;
+  /** The annotation: the index as the screen writes it, in the user's language. */
+  valueText: string;
   ariaLabel: string;
 }
 
 /** A radial gauge of the body-mass index with its four classes, a tapering needle and the value. */
-export function RiskGauge({ value, ariaLabel }: RiskGaugeProps) {
+export function RiskGauge({ value, valueText, ariaLabel }: RiskGaugeProps) {
   const [box, { width, height }] = useSize<HTMLDivElement>();
   const radius = (gaugeAxis.radiusFactor * Math.min(width, height)) / 2;
   const g: Geometry = { cx: width / 2, cy: height / 2, radius };
@@ -217,7 +219,7 @@ export function RiskGauge({ value, ariaLabel }: RiskGaugeProps) {
           textAnchor="middle"
           dominantBaseline="central"
         >
-          {value.toFixed(1)}
+          {valueText}
         </text>
       </svg>
     </div>

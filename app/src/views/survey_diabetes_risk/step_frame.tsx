@@ -17,6 +17,8 @@ import { navigation } from "../../platform/navigation.ts";
 import { tr } from "../../platform/translation.ts";
 import type { TranslationKey } from "../../services/translation_service.ts";
 import "../red_button.css";
+// The step's question and its red bar look as the personal survey's.
+import "../survey_personal/survey_personal.css";
 import "./survey_diabetes_risk.css";
 
 const STEP_COUNT = 9;
@@ -91,7 +93,8 @@ export const StepFrame = observer(function StepFrame({
           </div>
         ) : (
           <div className="risk-step-body">
-            <h1 className="risk-step-question">{tr(questionKey)}</h1>
+            <h1 className="survey-question">{tr(questionKey)}</h1>
+            <div className="survey-accent" aria-hidden="true" />
             <div className="risk-step-input">{children}</div>
           </div>
         )}

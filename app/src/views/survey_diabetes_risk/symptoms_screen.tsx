@@ -6,7 +6,7 @@ import { tr } from "../../platform/translation.ts";
 import { OptionCard } from "./option_card.tsx";
 import { type RiskScreenProps, StepFrame } from "./step_frame.tsx";
 
-/** Step 9: the symptoms, with "none of the above" exclusive; only the check boxes react. */
+/** Step 9: the symptoms, with "none of the above" exclusive; a tap anywhere on a row flips it. */
 export const SymptomsScreen = observer(function SymptomsScreen({ controller }: RiskScreenProps) {
   const onContinue = () => {
     void controller.saveUserData();
@@ -24,11 +24,15 @@ export const SymptomsScreen = observer(function SymptomsScreen({ controller }: R
             <OptionCard
               key={symptom.key}
               title={tr(symptom.key)}
+              chosen={checked}
+              onClick={() => controller.updateSymptom(index)}
               control={
                 <IonCheckbox
                   color="danger"
                   checked={checked}
                   aria-label={tr(symptom.key)}
+                  // The row would flip the symptom a second time.
+                  onClick={(event) => event.stopPropagation()}
                   onIonChange={(event) => {
                     controller.updateSymptom(index);
                     // "None of the above" ticked again stays ticked: show what the controller holds.
