@@ -1,7 +1,9 @@
 import { observer } from "mobx-react-lite";
+import { useEffect, useState } from "react";
 import "./splash_screen.css";
 import { RetryMessage } from "../components/retry_message.tsx";
 import type { SplashController } from "../controllers/splash_controller.ts";
+import { afterNextFrame } from "../platform/frame.ts";
 
 // Text sizes and weights the first screens use, Latin and Cyrillic.
 const warmUpStyles = [14, 16, 18, 32].flatMap((fontSize) =>
@@ -11,8 +13,18 @@ const warmUpStyles = [14, 16, 18, 32].flatMap((fontSize) =>
 /**
  * Laid out behind the logo, never seen nor read: the first layout of text and form fields is far
  * slower than any later one, and done here it is over before the first screen replaces the splash.
+ * Made only once the logo is on screen, so that it never holds back the first paint.
  */
 function LayoutWarmUp() {
+  const [painted, setPainted] = useState(false);
+  useEffect(() => {
+    let mounted = true;
+    afterNextFrame(() => mounted && setPainted(true));
+    return () => {
+      mounted = false;
+    };
+  }, []);
+  if (!painted) return null;
   return (
     <div className="splash-warm-up" aria-hidden="true" inert>
       {warmUpStyles.map((style) => (
