@@ -12,7 +12,8 @@ import {
 } from "../server/testing/test_server.ts";
 import { NodeClient } from "./node_client.ts";
 
-// A built app in miniature: an inline script and an inline handler, as a build may hold.
+// A built app in miniature: an inline script, as a build holds, and an inline handler, which the
+// policy must not let run.
 const INLINE_SCRIPT = "window.splashPaintedAt = performance.now();";
 const HANDLER = "location.reload()";
 const indexHtml = (script: string) => `<!doctype html><html><head><script>${script}</script>
@@ -100,12 +101,10 @@ describe("the HTTP layer", () => {
       expect(headers["content-security-policy"]).not.toMatch(/script-src[^;]*'unsafe-inline'/);
     });
 
-    it("let the app's page run its own inline script and handler by hash, and no other", async () => {
+    it("let the app's page run its own inline script by hash, and nothing else inline", async () => {
       const policy = String((await request(server.origin, "/")).headers["content-security-policy"]);
       const scripts = policy.split("; ").find((directive) => directive.startsWith("script-src "));
-      expect(scripts?.split(" ").sort()).toEqual(
-        ["script-src", "'self'", hashSource(INLINE_SCRIPT), "'unsafe-hashes'", hashSource(HANDLER)].sort(),
-      );
+      expect(scripts?.split(" ").sort()).toEqual(["script-src", "'self'", hashSource(INLINE_SCRIPT)].sort());
       expect(policy).toContain("object-src 'none'");
       expect(policy).toContain("base-uri 'none'");
     });

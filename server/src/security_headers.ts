@@ -19,27 +19,12 @@ export const NOTHING_POLICY =
 const sha256 = (text: string): string =>
   `'sha256-${createHash("sha256").update(text, "utf8").digest("base64")}'`;
 
-const ENTITIES: Record<string, string> = { amp: "&", quot: '"', apos: "'", lt: "<", gt: ">" };
-// Browsers hash an attribute's value as parsed, so the few entities a handler may hold are decoded.
-const decodeEntities = (text: string): string =>
-  text.replace(/&(amp|quot|apos|lt|gt|#\d+|#x[0-9a-f]+);/gi, (_all, name: string) => {
-    if (name[0] !== "#") return ENTITIES[name.toLowerCase()] ?? "";
-    const code =
-      name[1] === "x" || name[1] === "X" ? Number.parseInt(name.slice(2), 16) : Number(name.slice(1));
-    return String.fromCodePoint(code);
-  });
-
-/** The hashes of a page's inline scripts (`<script>` without src) and of its inline event handlers. */
-export function inlineScriptHashes(html: string): { scripts: string[]; handlers: string[] } {
+/** The hashes of a page's inline scripts (`<script>` without src). */
+export function inlineScriptHashes(html: string): string[] {
   const scripts = [...html.matchAll(/<script\b([^>]*)>([\s\S]*?)<\/script\s*>/gi)]
     .filter(([, attributes]) => !/\bsrc\s*=/i.test(attributes ?? ""))
     .map(([, , body]) => sha256(body ?? ""));
-  const handlers = [...html.matchAll(/<[a-z][^>]*>/gi)].flatMap(([tag]) =>
-    [...tag.matchAll(/\son[a-z]+\s*=\s*(?:"([^"]*)"|'([^']*)')/gi)].map(([, double, single]) =>
-      sha256(decodeEntities(double ?? single ?? "")),
-    ),
-  );
-  return { scripts: [...new Set(scripts)], handlers: [...new Set(handlers)] };
+  return [...new Set(scripts)];
 }
 
 /**
@@ -50,14 +35,10 @@ export function inlineScriptHashes(html: string): { scripts: string[]; handlers:
  * components insert their own style elements.
  */
 export function appContentPolicy(indexHtml: string | null, publicUrl: string): string {
-  const { scripts, handlers } = inlineScriptHashes(indexHtml ?? "");
   const url = new URL(publicUrl);
   const socketOrigin = `${url.protocol === "https:" ? "wss:" : "ws:"}//${url.host}`;
-  const scriptSources = [
-    "'self'",
-    ...scripts,
-    ...(handlers.length > 0 ? ["'unsafe-hashes'", ...handlers] : []),
-  ];
+  // No inline event handlers: a page that needs one is changed to attach it from its script.
+  const scriptSources = ["'self'", ...inlineScriptHashes(indexHtml ?? "")];
   return [
     "default-src 'self'",
     `script-src ${scriptSources.join(" ")}`,
