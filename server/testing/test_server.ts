@@ -34,8 +34,6 @@ export async function startTestServer(
   options: Pick<ServerOptions, "mailRetry" | "live" | "onDatabase"> = {},
 ): Promise<TestServer> {
   const dataDir = env.DATA_DIR ?? tempDataDir();
-  const port = await freePort();
-  const settings = { ...loadSettings({ PORT: String(port), DATA_DIR: dataDir, ...env }), ...overrides };
   const logs: string[] = [];
   const logStream = new Writable({
     write(chunk, _encoding, done) {
@@ -43,8 +41,30 @@ export async function startTestServer(
       done();
     },
   });
-  const app = await buildServer(settings, { ...options, logStream });
-  await app.listen({ port, host: settings.host, backlog: LISTEN_BACKLOG });
+  // The port must be known before the server is built (its links and origin name it), so a free one
+  // is picked first; another test's outgoing connection may take it meanwhile, and then another is.
+  for (let attempt = 1; ; attempt++) {
+    const port = await freePort();
+    const settings = { ...loadSettings({ PORT: String(port), DATA_DIR: dataDir, ...env }), ...overrides };
+    const app = await buildServer(settings, { ...options, logStream });
+    try {
+      await app.listen({ port, host: settings.host, backlog: LISTEN_BACKLOG });
+    } catch (error) {
+      await app.close();
+      if ((error as { code?: string }).code === "EADDRINUSE" && attempt < 5) continue;
+      throw error;
+    }
+    return testServer(app, settings, port, logs, env.DATA_DIR === undefined ? dataDir : null);
+  }
+}
+
+function testServer(
+  app: FastifyInstance,
+  settings: Settings,
+  port: number,
+  logs: string[],
+  ownDataDir: string | null,
+): TestServer {
   return {
     origin: `http://127.0.0.1:${port}`,
     settings,
@@ -52,7 +72,7 @@ export async function startTestServer(
     logs,
     async close() {
       await app.close();
-      if (env.DATA_DIR === undefined) fs.rmSync(dataDir, { recursive: true, force: true });
+      if (ownDataDir !== null) fs.rmSync(ownDataDir, { recursive: true, force: true });
     },
   };
 }
