@@ -138,7 +138,7 @@ export class SurveyDiabetesController implements Controller {
       await this.surveys.save(email, this);
     } catch (error) {
       console.log(`Error saving data: ${failureText(error)}`);
-      notifySaveFailed();
+      notifySaveFailed(error);
     }
     this.calculateRiskLevel();
   }

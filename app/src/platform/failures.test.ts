@@ -1,8 +1,10 @@
 import { describe, expect, it } from "vitest";
 import { type AuthFailure, authError, authFailures } from "../../../common/accounts.ts";
 import { AuthError } from "../../../common/auth.ts";
+import { StoreError } from "../../../common/store_error.ts";
 import { TranslationService } from "../services/translation_service.ts";
-import { accountFailureMessage } from "./failures.ts";
+import { accountFailureMessage, notifySaveFailed } from "./failures.ts";
+import { notifications } from "./notifications.ts";
 
 const english = TranslationService.keys.en_US ?? {};
 
@@ -62,5 +64,21 @@ describe("accountFailureMessage", () => {
     ["a broken connection", new TypeError("fetch failed"), undefined, "save_failed_detail"],
   ])("shows %s", (_case, error, typedEmail, expected) => {
     expect(accountFailureMessage(error, typedEmail)).toBe(expected);
+  });
+});
+
+describe("notifySaveFailed", () => {
+  it.each<[string, unknown, string]>([
+    ["no reason", undefined, "save_failed_detail"],
+    [
+      "an unreachable store",
+      new StoreError("unavailable", "The store cannot be reached"),
+      "save_failed_detail",
+    ],
+    ["a broken connection", new TypeError("fetch failed"), "save_failed_detail"],
+    ["a full account", new StoreError("resource-exhausted", "The account's storage is full"), "storage_full"],
+  ])("after %s says why", (_case, error, message) => {
+    notifySaveFailed(error);
+    expect(notifications.current).toMatchObject({ title: "save_failed", message });
   });
 });

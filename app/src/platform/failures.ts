@@ -1,5 +1,6 @@
 import { type AuthFailure, authFailures } from "../../../common/accounts.ts";
 import { AuthError } from "../../../common/auth.ts";
+import { StoreError } from "../../../common/store_error.ts";
 import type { TranslationKey } from "../services/translation_service.ts";
 import { type KeyOrMessage, notify } from "./notifications.ts";
 
@@ -70,7 +71,11 @@ export const accountFailureMessage = (error: unknown, typedEmail?: string): KeyO
     ? (authFailureMessage(error, typedEmail) ?? "unknown_error")
     : "save_failed_detail";
 
-/** Tells the user that a write they started did not reach the store; the caller logs its own line. */
-export function notifySaveFailed(): void {
-  notify("save_failed", "save_failed_detail");
+/**
+ * Tells the user that a write they started was not stored, and why where it is not the connection
+ * (the account's storage is full); the caller logs its own line.
+ */
+export function notifySaveFailed(error?: unknown): void {
+  const storageFull = error instanceof StoreError && error.code === "resource-exhausted";
+  notify("save_failed", storageFull ? "storage_full" : "save_failed_detail");
 }

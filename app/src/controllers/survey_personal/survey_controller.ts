@@ -92,7 +92,7 @@ export class SurveyController implements Controller {
       await this.surveys.save(this.userKey(), { name, gender, age, goal, avatarSvg });
     } catch (error) {
       console.log(`Error saving data: ${failureText(error)}`);
-      notifySaveFailed();
+      notifySaveFailed(error);
     }
   }
 

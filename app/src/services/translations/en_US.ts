@@ -317,7 +317,8 @@ export const en_US = {
   video_second: "second",
   video_seconds: "seconds",
 
-  // The habit list when its first delivery fails
+  // A write refused for a full account, and the habit list when its first delivery fails
+  storage_full: "Your account's storage is full. Delete some entries to make room.",
   habits_load_failed: "Your habits could not be loaded. Check your connection and try again.",
 
   // Content: the forms' titles, the password eye, the body-mass classes and the sign-in service's refusals

@@ -320,7 +320,8 @@ export const es_ES: Translation = {
   video_second: "segundo",
   video_seconds: "segundos",
 
-  // The habit list when its first delivery fails
+  // A write refused for a full account, and the habit list when its first delivery fails
+  storage_full: "El almacenamiento de tu cuenta está lleno. Borra algunas entradas para liberar espacio.",
   habits_load_failed: "No se han podido cargar tus hábitos. Comprueba tu conexión e inténtalo de nuevo.",
 
   // Content: the forms' titles, the password eye, the body-mass classes and the sign-in service's refusals

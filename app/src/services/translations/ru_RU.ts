@@ -321,7 +321,8 @@ export const ru_RU: Translation<"link_copied_to_clipboard"> = {
   video_second: "сек",
   video_seconds: "сек",
 
-  // The habit list when its first delivery fails
+  // A write refused for a full account, and the habit list when its first delivery fails
+  storage_full: "Хранилище вашего аккаунта заполнено. Удалите часть записей, чтобы освободить место.",
   habits_load_failed:
     "Не удалось загрузить ваши привычки. Проверьте подключение к интернету и повторите попытку.",
 

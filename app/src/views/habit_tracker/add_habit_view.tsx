@@ -18,8 +18,8 @@ import "./home_habits.css";
 export async function addAndReturn(controller: HabitController, entry: Habit): Promise<void> {
   try {
     await controller.addUserHabit(entry);
-  } catch {
-    notifySaveFailed();
+  } catch (error) {
+    notifySaveFailed(error);
     return;
   }
   controller.removePredefinedHabit(entry);

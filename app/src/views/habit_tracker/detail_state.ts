@@ -182,7 +182,7 @@ export class HabitDetailState {
       else await this.controller.markHabitCompleted(id, dialog.day);
     } catch (error) {
       console.log(`The completion of habit ${id} on ${key} was not changed: ${failureText(error)}`);
-      notifySaveFailed();
+      notifySaveFailed(error);
       runInAction(() => {
         this.dialogBusy = false;
       });
@@ -218,7 +218,7 @@ export class HabitDetailState {
 
   private saveFailed(record: Map<string, number>, key: string, save: number, error: unknown): void {
     console.log(`The value of habit ${this.habit.id} on ${key} was not saved: ${failureText(error)}`);
-    notifySaveFailed();
+    notifySaveFailed(error);
     // A later save of the same day is still on its way and decides on its own.
     if (this.lastSave.get(key) !== save) return;
     const stored = this.stored.get(key);

@@ -61,8 +61,8 @@ export const EditHabitView = observer(function EditHabitView({ habit }: { habit:
     // habit can learn of it through `editSaved`; the service has logged its line.
     const saved = controller.updateHabit(edited).then(
       () => true,
-      () => {
-        notifySaveFailed();
+      (error: unknown) => {
+        notifySaveFailed(error);
         return false;
       },
     );

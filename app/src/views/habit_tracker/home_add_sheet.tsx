@@ -21,8 +21,8 @@ interface AddHabitSheetProps {
  * back and says so (the service has logged its line).
  */
 export function addFromSheet(controller: HabitController, entry: Habit, close: () => void): void {
-  controller.addUserHabit(entry).catch(() => {
-    notifySaveFailed();
+  controller.addUserHabit(entry).catch((error: unknown) => {
+    notifySaveFailed(error);
     controller.returnPredefinedHabit(entry);
   });
   controller.removePredefinedHabit(entry);

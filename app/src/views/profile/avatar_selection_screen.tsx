@@ -106,7 +106,7 @@ export const AvatarSelectionScreen = observer(function AvatarSelectionScreen() {
       await saveAvatarSvg(auth, surveys, svg);
     } catch (error) {
       console.log(`Saving the avatar failed: ${failureText(error)}`);
-      notifySaveFailed();
+      notifySaveFailed(error);
       choosing.current = false;
       if (shown.current) setSavingSeed(null);
       return;
