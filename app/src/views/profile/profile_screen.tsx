@@ -250,9 +250,11 @@ export const ProfileScreen = observer(function ProfileScreen() {
           />
         </ul>
       </main>
+      {/* Closed as soon as it starts to leave: a tap that opens it again meanwhile is not lost (the
+          toolkit presents it once the leaving has finished). */}
       <IonAlert
         isOpen={dialog === "logout"}
-        onDidDismiss={closeDialog}
+        onWillDismiss={closeDialog}
         cssClass="profile-dialog"
         header={tr("logout_confirmation_title")}
         message={tr("logout_confirmation_message")}
@@ -263,7 +265,7 @@ export const ProfileScreen = observer(function ProfileScreen() {
       />
       <IonAlert
         isOpen={dialog === "delete"}
-        onDidDismiss={closeDialog}
+        onWillDismiss={closeDialog}
         // The password is all there is to type, so the caret waits in its field. The toolkit focuses
         // the dialog itself once its presentation has settled, after this event; hence the task.
         onDidPresent={(event) => {
