@@ -53,6 +53,13 @@ async function drag(
   await cdp.detach();
 }
 
+/** Waits until the pager has come to rest on page `index` (its snap has finished), ready for the next drag. */
+async function pagerRestsOn(pager: Locator, index: number) {
+  await expect
+    .poll(() => pager.evaluate((element) => element.scrollLeft / element.clientWidth))
+    .toBeCloseTo(index, 2);
+}
+
 async function readDocument(page: Page, path: string[]) {
   const response = await page.request.post("/api/documents/get", { data: { path } });
   expect(response.ok()).toBe(true);
@@ -132,6 +139,7 @@ for (const { device, table } of locales) {
       await drag(context, page, pager, [0.85, 0.5], [0.15, 0.5]);
       await expect(dots.nth(1)).toHaveClass(/onboarding-dot-current/);
       await expect(onboarding.getByText(t("feature_explanation"))).toBeVisible();
+      await pagerRestsOn(pager, 1);
       await drag(context, page, pager, [0.85, 0.5], [0.15, 0.5]);
       await expect(dots.nth(2)).toHaveClass(/onboarding-dot-current/);
       const getStarted = onboarding.getByRole("button", { name: t("get_started") });
@@ -139,9 +147,11 @@ for (const { device, table } of locales) {
       await expect(onboarding.getByText(t("swipe_to_continue"))).toBeHidden();
       await shot("07-onboarding-3");
       // Back from the last page brings the hint back instead of the button.
+      await pagerRestsOn(pager, 2);
       await drag(context, page, pager, [0.15, 0.5], [0.85, 0.5]);
       await expect(dots.nth(1)).toHaveClass(/onboarding-dot-current/);
       await expect(getStarted).toBeHidden();
+      await pagerRestsOn(pager, 1);
       await drag(context, page, pager, [0.85, 0.5], [0.15, 0.5]);
       await expect(dots.nth(2)).toHaveClass(/onboarding-dot-current/);
       await getStarted.click();
