@@ -4,6 +4,7 @@ import { join, relative } from "node:path";
 import { gzipSync } from "node:zlib";
 import { type Browser, chromium } from "playwright-core";
 import { chromiumPath, quietChromiumArgs } from "../e2e/chromium.ts";
+import { median } from "./bench_support.ts";
 import { measureCalendarTap } from "./calendar_tap.ts";
 import { measureStepTaps } from "./step_taps.ts";
 import { measureTabSwitch } from "./tab_switch.ts";
@@ -24,14 +25,6 @@ export function totalBytes(distFolder: string) {
   const sum = (paths: string[]) => paths.reduce((total, path) => total + gzipBytes(readFileSync(path)), 0);
   return { app: sum(assets.filter((p) => !isWorker(p))), serviceWorker: sum(assets.filter(isWorker)) };
 }
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 /**
  * Records in the page, from its first script on, when the login screen is first painted: once its

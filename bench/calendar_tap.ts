@@ -10,17 +10,10 @@ import {
   storeUser,
   visibleRoute,
 } from "../e2e/habit_detail_setup.ts";
+import { median } from "./bench_support.ts";
 
 const TAPS = 9;
 const WARM_UP_TAPS = 2;
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
 
 /** The verification link of the development mailbox, which serves loopback clients. */
 async function mailedLink(origin: string, email: string): Promise<string> {

@@ -1,9 +1,8 @@
 // Tap-to-paint of a questionnaire step change: "Continue" on one risk step until the next step is
 // painted with its content (not a loading placeholder), in Chromium at a given CPU slow-down.
 import type { Browser, Page } from "playwright-core";
-import { encodeMap } from "../common/stored_values.ts";
+import { median, setDocument, verifiedUser } from "./bench_support.ts";
 
-const PASSWORD = "bench-step-taps-password";
 const PASSES = 3;
 const STEPS = [
   "height",
@@ -17,48 +16,7 @@ const STEPS = [
   "symptoms",
 ] as const;
 
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
-async function ok(response: { ok(): boolean; status(): number; url(): string }): Promise<void> {
-  if (!response.ok()) throw new Error(`${response.url()} answered ${response.status()}`);
-}
-
 const visibleRoute = (page: Page) => page.locator(".route:not(.route-hidden)");
-
-/** A verified account signed in in this page's context, its onboarding seen and its personal survey answered. */
-async function surveyUser(page: Page, origin: string): Promise<string> {
-  const api = page.request;
-  const email = `bench-steps-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  await ok(await api.post(`${origin}/api/auth/accounts`, { data: { email, password: PASSWORD } }));
-  await ok(await api.post(`${origin}/api/auth/verification-mail`, { data: { language: "en_US" } }));
-  let link: string | undefined;
-  for (let attempt = 0; attempt < 50 && !link; attempt++) {
-    const mails = (await (await api.get(`${origin}/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as {
-      text: string;
-    }[];
-    link = mails.at(-1)?.text.match(/https?:\/\/\S+/)?.[0];
-    if (!link) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (!link) throw new Error(`No verification mail for ${email} in the development mailbox`);
-  const { pathname, search } = new URL(link);
-  await ok(await api.get(`${origin}${pathname}${search}`));
-  await setDocument(page, origin, ["kolvo_users", email], { showOnboarding: false });
-  return email;
-}
-
-async function setDocument(page: Page, origin: string, path: string[], data: Record<string, unknown>) {
-  await ok(
-    await page.request.post(`${origin}/api/documents/set`, {
-      data: { path, data: encodeMap(data), merge: true },
-    }),
-  );
-}
 
 /**
  * Clicks "Continue" and resolves with the time from the click event to the paint of the first frame
@@ -120,7 +78,7 @@ export async function measureStepTaps(
   });
   try {
     const page = await context.newPage();
-    const email = await surveyUser(page, origin);
+    const email = await verifiedUser(page, origin, "steps");
     const cdp = await context.newCDPSession(page);
     const figures: Record<string, number> = {};
     for (const rate of rates) {

@@ -1,51 +1,10 @@
 // Tap-to-paint of a tab switch on the main screen, in Chromium at 4x CPU slow-down.
 import type { Browser, Page } from "playwright-core";
-import { encodeMap } from "../common/stored_values.ts";
+import { median, setDocument, verifiedUser } from "./bench_support.ts";
 
 const TABS = ["Home", "Habits", "Profile"] as const;
 const WARM_UP = 3;
 const MEASURED = 15;
-const PASSWORD = "bench-tab-switch-password";
-
-const median = (values: number[]): number => {
-  const sorted = [...values].sort((a, b) => a - b);
-  const mid = Math.floor(sorted.length / 2);
-  return sorted.length % 2
-    ? (sorted[mid] as number)
-    : ((sorted[mid - 1] as number) + (sorted[mid] as number)) / 2;
-};
-
-async function ok(response: { ok(): boolean; status(): number; url(): string }): Promise<void> {
-  if (!response.ok()) throw new Error(`${response.url()} answered ${response.status()}`);
-}
-
-/**
- * A new account, verified through the link in the server's development mailbox (the bench's server
- * has no SMTP server), signed in in this page's context, with the onboarding seen and the personal
- * survey done, so the start opens the main screen.
- */
-async function signedInUser(page: Page, origin: string): Promise<void> {
-  const api = page.request;
-  const email = `bench-tabs-${Date.now()}-${Math.floor(Math.random() * 1e6)}@example.com`;
-  await ok(await api.post(`${origin}/api/auth/accounts`, { data: { email, password: PASSWORD } }));
-  await ok(await api.post(`${origin}/api/auth/verification-mail`, { data: { language: "en_US" } }));
-  let link: string | undefined;
-  for (let attempt = 0; attempt < 50 && !link; attempt++) {
-    const mails = (await (await api.get(`${origin}/dev/mailbox?to=${encodeURIComponent(email)}`)).json()) as {
-      text: string;
-    }[];
-    link = mails.at(-1)?.text.match(/https?:\/\/\S+/)?.[0];
-    if (!link) await new Promise((resolve) => setTimeout(resolve, 100));
-  }
-  if (!link) throw new Error(`No verification mail for ${email} in the development mailbox`);
-  // The link names the server's public address; the bench's server listens where `origin` says.
-  const { pathname, search } = new URL(link);
-  await ok(await api.get(`${origin}${pathname}${search}`));
-  const set = async (path: string[], data: Record<string, unknown>) =>
-    ok(await api.post(`${origin}/api/documents/set`, { data: { path, data: encodeMap(data), merge: true } }));
-  await set(["kolvo_users", email], { showOnboarding: false });
-  await set(["kolvo_users", email, "personal_data", "survey"], { name: "Bench", personalSurveyDone: true });
-}
 
 /**
  * From the click's own time stamp to the first frame painted with `name` selected: the next frame
@@ -81,7 +40,12 @@ export async function measureTabSwitch(browser: Browser, origin: string): Promis
   });
   try {
     const page = await context.newPage();
-    await signedInUser(page, origin);
+    // The personal survey done, so that the start opens the main screen.
+    const email = await verifiedUser(page, origin, "tabs");
+    await setDocument(page, origin, ["kolvo_users", email, "personal_data", "survey"], {
+      name: "Bench",
+      personalSurveyDone: true,
+    });
     await page.goto(`${origin}/`);
     // Every tab's group loaded: the switch shows screens that are there, not their spinners.
     await page.waitForFunction(

@@ -138,12 +138,15 @@ function headingOf(page: ConfirmationPage, language: Language) {
 }
 
 /** The new password's form; the token travels in it as the proof, so no other site can post it. */
+/** A form's refusal, read out as it appears; the field names it as its description. */
+const formNotice = (notice: PageNotice | undefined, language: Language): string =>
+  notice === undefined
+    ? ""
+    : `<p class="notice" id="notice" role="alert">${escapeHtml(texts[language][notice])}</p>`;
+
 function resetForm(page: { token: string; notice?: PageNotice }, language: Language): string {
   const t = texts[language];
-  const notice =
-    page.notice === undefined
-      ? ""
-      : `<p class="notice" id="notice" role="alert">${escapeHtml(t[page.notice])}</p>`;
+  const notice = formNotice(page.notice, language);
   const described =
     page.notice === undefined
       ? ' aria-describedby="hint"'
@@ -160,10 +163,7 @@ ${notice}
 
 function resendForm(page: { notice?: PageNotice; email?: string }, language: Language): string {
   const t = texts[language];
-  const notice =
-    page.notice === undefined
-      ? ""
-      : `<p class="notice" id="notice" role="alert">${escapeHtml(t[page.notice])}</p>`;
+  const notice = formNotice(page.notice, language);
   const described =
     page.notice === undefined
       ? ""

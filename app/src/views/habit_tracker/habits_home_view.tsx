@@ -78,7 +78,9 @@ export const HabitsHomeView = observer(function HabitsHomeView({
         ) : controller.habitsLoaded ? (
           <p className="home-empty">{tr("no_habits_added")}</p>
         ) : controller.listFailed ? (
-          <RetryMessage messageKey="habits_load_failed" onRetry={() => controller.retryList()} />
+          <div className="home-empty">
+            <RetryMessage messageKey="habits_load_failed" onRetry={() => controller.retryList()} />
+          </div>
         ) : (
           // Until the store's first list, "no habits" would not be true yet.
           <div className="home-empty">
